@@ -1,0 +1,14 @@
+/** Every page of the site, by the name under which it is served (`/{name}` and `/{name}.html`). */
+export const SCREENS = [
+  'index',
+  'home',
+  'live_player',
+  'podcast_episodes',
+  'auth',
+  'onboarding',
+  'admin',
+  'privacy',
+  'terms',
+] as const;
+
+export type Screen = (typeof SCREENS)[number];

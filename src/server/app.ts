@@ -1,0 +1,45 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEMO_CLIP, PAGES_DIR } from './paths.js';
+import type { Settings } from './settings.js';
+import { openStore, type Store } from './store.js';
+import { demoStream } from './stream/demo-stream.js';
+import { pages } from './web/pages.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
+import { siteFiles } from './web/site-files.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    store: Store;
+  }
+}
+
+export interface BuildOptions {
+  /** Log requests and errors with Fastify's logger (off in tests). */
+  logger?: boolean;
+  /** Folder of the built pages; defaults to build/pages. */
+  pagesDir?: string;
+}
+
+/**
+ * Assembles the whole station server: the store, every service and the pages. Nothing listens
+ * yet, so tests can inject requests or listen on port 0.
+ */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    trustProxy: settings.trustProxy,
+    // Long-lived sockets (the database, the stream) must not hold up a shutdown for ever.
+    forceCloseConnections: true,
+  });
+  const store = openStore(settings.dataDir);
+  app.decorate('settings', settings);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+
+  registerSecurityHeaders(app, settings);
+  await app.register(siteFiles, { settings });
+  await app.register(demoStream, { clipFile: DEMO_CLIP });
+  await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
+  return app;
+}

@@ -1,0 +1,44 @@
+import { buildServer } from './app.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main(): Promise<void> {
+  const { settings, defaulted, file } = loadSettings();
+  const app = await buildServer(settings, { logger: true });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  console.log(`SGL Radio station server listening on ${address}`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  if (file) console.log(`Settings file: ${file}`);
+  console.log(`Settings at their defaults: ${defaulted.join(', ') || 'none'}`);
+  if (settings.rootAdmins.length === 0) {
+    console.log('ROOT_ADMINS is empty: no account can open the console until it names your address.');
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received: closing the station server.`);
+    const force = setTimeout(() => {
+      console.error('The station server did not close in time; exiting.');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Closing the station server failed:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? `Settings error: ${err.message}` : err);
+  process.exit(1);
+});

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+
+/** Origins (http and ws forms) of the configured service addresses that live on another host. */
+function serviceOrigins(settings: Settings): string[] {
+  const out = new Set<string>();
+  for (const address of [settings.databaseUrl, settings.authUrl, settings.uploadUrl]) {
+    if (address.startsWith('/')) continue;
+    const url = new URL(address);
+    out.add(url.origin);
+    out.add(url.origin.replace(/^http/, 'ws'));
+  }
+  return [...out];
+}
+
+/**
+ * The policy allows only the site's own scripts, styles and fonts: no inline script, no eval,
+ * no third-party code. Images and audio may come from any https address (staff paste artwork
+ * and stream addresses), and streams from plain http, which many radio servers still speak.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const connect = ["'self'", 'https:', ...serviceOrigins(settings)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob: https: http:",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Adds the site's security headers to every response, also to those written on the raw socket. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.raw.setHeader('Content-Security-Policy', csp);
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+    reply.raw.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+  });
+}

@@ -1,0 +1,29 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { SCREENS } from './src/lib/screens.js';
+import { loadSettings, publicSettings } from './src/server/settings.js';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Pages are built with the public part of the same settings that the server reads.
+const { settings } = loadSettings();
+
+export default defineConfig({
+  root: here('./src/pages'),
+  publicDir: here('./public'),
+  base: '/',
+  define: {
+    __STATION_SETTINGS__: JSON.stringify(publicSettings(settings)),
+  },
+  build: {
+    outDir: here('./build/pages'),
+    emptyOutDir: true,
+    target: 'es2020',
+    // Inlined assets would become data: URLs; keep every asset a file of its own.
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(SCREENS.map((s) => [s, here(`./src/pages/${s}/index.html`)])),
+    },
+  },
+});
