@@ -1,0 +1,19 @@
+/** The signed-in account as the services see it. */
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+/** What the database and upload services need from the accounts service. */
+export interface IdentityProvider {
+  /** The account that a session token belongs to; null for an unknown, expired or revoked token. */
+  verify(token: string): Account | null;
+  /** Calls `listener` whenever sessions end before their time (sign-out, password reset, deletion). */
+  onRevoke(listener: () => void): () => void;
+}
+
+/** The provider of a server without accounts: every token is unknown. */
+export const NO_ACCOUNTS: IdentityProvider = {
+  verify: () => null,
+  onRevoke: () => () => {},
+};

@@ -1,0 +1,17 @@
+import type { Settings } from '../settings.js';
+
+/**
+ * True when a request may come from `origin`: no Origin at all (a tool, not a browser), the
+ * server's own origin as the browser reached it, or one of the allowed origins of the settings.
+ * This is what stops another site's page from using a listener's browser against the services.
+ */
+export function isAllowedOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  settings: Pick<Settings, 'allowedOrigins'>,
+): boolean {
+  if (origin === undefined) return true;
+  if (settings.allowedOrigins.includes(origin)) return true;
+  if (!host) return false;
+  return origin === `http://${host}` || origin === `https://${host}`;
+}
