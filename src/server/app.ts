@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type IdentityProvider, NO_ACCOUNTS } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     store: Store;
+    /** Turns session tokens into accounts for every service. */
+    identity: IdentityProvider;
   }
 }
 
@@ -19,6 +22,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Folder of the built pages; defaults to build/pages. */
   pagesDir?: string;
+  /** Replaces the accounts service's identity check (tests of a single service). */
+  identity?: IdentityProvider;
 }
 
 /**
@@ -36,6 +41,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  app.decorate('identity', options.identity ?? NO_ACCOUNTS);
 
   registerSecurityHeaders(app, settings);
   await app.register(siteFiles, { settings });
