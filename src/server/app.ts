@@ -1,11 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type IdentityProvider, NO_ACCOUNTS } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
-import { pages } from './web/pages.js';
-import { registerSecurityHeaders } from './web/security-headers.js';
+import { NOT_FOUND_PAGE, pages } from './web/pages.js';
+import { registerSecurityHeaders, securityHeaders } from './web/security-headers.js';
 import { siteFiles } from './web/site-files.js';
 
 declare module 'fastify' {
@@ -36,6 +36,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy,
     // Long-lived sockets (the database, the stream) must not hold up a shutdown for ever.
     forceCloseConnections: true,
+    // An address that is not even valid UTF-8 names nothing here: the same plain 404 as any other.
+    frameworkErrors: (error, _request, rawReply) => {
+      const reply = rawReply as FastifyReply;
+      if (error.code === 'FST_ERR_BAD_URL') {
+        reply
+          .code(404)
+          .headers(securityHeaders(settings))
+          .type('text/html; charset=utf-8')
+          .send(NOT_FOUND_PAGE);
+      } else {
+        reply.send(error);
+      }
+    },
   });
   const store = openStore(settings.dataDir);
   app.decorate('settings', settings);

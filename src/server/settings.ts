@@ -142,7 +142,8 @@ function parse(d: Definition, raw: unknown, source: string): unknown {
       const items = Array.isArray(raw) ? raw.map(String) : String(raw).split(',');
       const cleaned = items.map((i) => i.trim()).filter(Boolean);
       if (d.kind === 'emails') {
-        for (const e of cleaned) if (!/^[^@\s]+@[^@\s]+$/.test(e)) fail(`holds "${e}", which is no e-mail address`);
+        for (const e of cleaned)
+          if (!/^[^@\s]+@[^@\s]+$/.test(e)) fail(`holds "${e}", which is no e-mail address`);
         return cleaned.map((e) => e.toLowerCase());
       }
       return cleaned;
@@ -227,6 +228,9 @@ export function publicSettings(settings: Settings): PublicSettings {
 }
 
 /** True when `email` is one of the root administrator addresses. */
-export function isRootAdmin(settings: Pick<Settings, 'rootAdmins'>, email: string | null | undefined): boolean {
+export function isRootAdmin(
+  settings: Pick<Settings, 'rootAdmins'>,
+  email: string | null | undefined,
+): boolean {
   return !!email && settings.rootAdmins.includes(email.trim().toLowerCase());
 }

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SCREENS } from '../../lib/screens.js';
 
-const NOT_FOUND_PAGE = `<!doctype html>
+export const NOT_FOUND_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Not found – SGL Radio</title></head>
 <body><h1>Page not found</h1><p>There is nothing at this address. <a href="/">Go to SGL Radio</a>.</p></body></html>
@@ -42,7 +42,10 @@ export async function pages(app: FastifyInstance, opts: { pagesDir: string }): P
     allowedPath: (pathName) => !pathName.endsWith('.html'),
     setHeaders: (reply, filePath) => {
       const immutable = filePath.startsWith(path.join(pagesDir, 'assets') + path.sep);
-      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=300');
+      reply.header(
+        'Cache-Control',
+        immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+      );
     },
   });
 

@@ -37,12 +37,19 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/** Adds the site's security headers to every response, also to those written on the raw socket. */
+/** The headers that every response of the site carries. */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+/** Adds the security headers to every response, also to those written on the raw socket. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const csp = contentSecurityPolicy(settings);
+  const headers = Object.entries(securityHeaders(settings));
   app.addHook('onRequest', async (_request, reply) => {
-    reply.raw.setHeader('Content-Security-Policy', csp);
-    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
-    reply.raw.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
   });
 }

@@ -8,13 +8,21 @@ export const DISALLOWED = ['/admin/', '/auth/', '/config/', '/private/'];
 export const SITEMAP_PAGES = ['', 'home', 'podcast_episodes', 'live_player'];
 
 export function robotsTxt(siteUrl: string): string {
-  return ['User-agent: *', 'Allow: /', ...DISALLOWED.map((p) => `Disallow: ${p}`), '', `Sitemap: ${siteUrl}sitemap.xml`, ''].join(
-    '\n',
-  );
+  return [
+    'User-agent: *',
+    'Allow: /',
+    ...DISALLOWED.map((p) => `Disallow: ${p}`),
+    '',
+    `Sitemap: ${siteUrl}sitemap.xml`,
+    '',
+  ].join('\n');
 }
 
 const escapeXml = (s: string) =>
-  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
+  s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c,
+  );
 
 export function sitemapXml(siteUrl: string): string {
   const urls = SITEMAP_PAGES.map((p) => `  <url><loc>${escapeXml(siteUrl + p)}</loc></url>`).join('\n');

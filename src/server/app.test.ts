@@ -1,0 +1,82 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
+import { loadSettings } from './settings.js';
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sgl-app-'));
+  const { settings } = loadSettings({ DATA_DIR: dataDir, SITE_URL: 'https://radio.example.org/' });
+  app = await buildServer(settings);
+});
+afterAll(() => app.close());
+
+describe('pages', () => {
+  it.each([
+    '/',
+    '/index.html',
+    '/home',
+    '/home.html',
+    '/live_player',
+    '/admin.html',
+    '/privacy',
+    '/terms.html',
+  ])('%s is a page with the security headers', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).not.toContain('unsafe-eval');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    '/nothing-here',
+    '/home/index.html',
+    '/../package.json',
+    '/..%2f..%2fpackage.json',
+    '/%2e%2e/%2e%2e/package.json',
+    '/assets/..%2f..%2f..%2fpackage.json',
+    '/assets/%5c..%5c..%5cpackage.json',
+    '/%c0%ae%c0%ae/package.json',
+    '/icons/%00.png',
+  ])('%s is a plain 404 page', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('Page not found');
+    expect(res.headers['content-security-policy']).toBeDefined();
+  });
+});
+
+describe('search-engine files', () => {
+  it('are written from the production root address', async () => {
+    const robots = await app.inject({ url: '/robots.txt' });
+    expect(robots.body).toContain('Sitemap: https://radio.example.org/sitemap.xml');
+    const sitemap = await app.inject({ url: '/sitemap.xml' });
+    expect(sitemap.body).toContain('<loc>https://radio.example.org/live_player</loc>');
+  });
+});
+
+describe('demo stream', () => {
+  it('sends audio without end or length, paced like a live stream', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const controller = new AbortController();
+    const res = await fetch(`${address}/stream/demo`, { signal: controller.signal });
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    expect(res.headers.get('content-length')).toBeNull();
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(first.value?.[0]).toBe(0xff);
+    const second = await reader.read();
+    expect(second.done).toBe(false);
+    controller.abort();
+  });
+});

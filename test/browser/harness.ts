@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const MAIN = path.join(ROOT, 'build', 'src', 'server', 'main.js');
+
+export interface Station {
+  /** Root address of the running server, ending in "/". */
+  url: string;
+  dataDir: string;
+  /** Lines the server printed so far. */
+  output: string[];
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/**
+ * Starts the built station server as its own process on a free port with a fresh data folder,
+ * and waits until it listens.
+ */
+export async function startStation(
+  env: Record<string, string> = {},
+): Promise<Station & { stop(): Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sgl-station-'));
+  const url = `http://127.0.0.1:${port}/`;
+  const child: ChildProcess = spawn(process.execPath, [MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SITE_URL: url, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`station did not start:\n${output.join('\n')}`)), 15_000);
+    const onData = (chunk: Buffer) => {
+      output.push(...chunk.toString().split('\n').filter(Boolean));
+      if (output.some((l) => l.includes('listening on'))) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`station exited with ${code}:\n${output.join('\n')}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Console errors, page errors and failed requests of a page, collected while a test runs. */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+  page.on('requestfailed', (req) => {
+    // A media element that is cut off when the page goes away is no fault of the page.
+    if (req.failure()?.errorText === 'net::ERR_ABORTED' && req.resourceType() === 'media') return;
+    problems.push(`request failed: ${req.url()} ${req.failure()?.errorText}`);
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400) problems.push(`HTTP ${res.status()}: ${res.url()}`);
+  });
+  return problems;
+}
+
+/** Browser tests get one station server per worker, started before its first test and stopped after its last. */
+export const test = base.extend<{ problems: string[] }, { station: Station }>({
+  station: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const station = await startStation();
+      await use(station);
+      await station.stop();
+    },
+    { scope: 'worker' },
+  ],
+  problems: async ({ page }, use) => {
+    await use(watchProblems(page));
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,82 @@
+import { SCREENS } from '../../src/lib/screens.js';
+import { expect, test } from './harness.js';
+
+test.describe('every page', () => {
+  for (const screen of SCREENS) {
+    const address = screen === 'index' ? '' : screen;
+    test(`${screen} loads without errors at its clean address and as .html`, async ({
+      page,
+      station,
+      problems,
+    }) => {
+      for (const suffix of screen === 'index' ? [''] : ['', '.html']) {
+        const res = await page.goto(`${station.url}${address}${suffix}`);
+        expect(res?.status()).toBe(200);
+        await expect(page).toHaveTitle(/SGL Radio/);
+        // Nothing may come from a third party.
+        const origins = await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => new URL(e.name).origin),
+        );
+        for (const o of origins) expect(o).toBe(new URL(station.url).origin);
+      }
+      expect(problems).toEqual([]);
+    });
+  }
+});
+
+test('the install manifest describes the app and its icons load', async ({ request, station }) => {
+  const res = await request.get(`${station.url}manifest.webmanifest`);
+  expect(res.ok()).toBe(true);
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({
+    name: 'Sangrelo',
+    short_name: 'SGL Radio',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+  });
+  expect(manifest.theme_color).toMatch(/^#/);
+  const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+  for (const size of [72, 96, 128, 192, 512]) expect(sizes).toContain(`${size}x${size}`);
+  for (const icon of manifest.icons) {
+    const img = await request.get(new URL(icon.src, station.url).href);
+    expect(img.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('robots.txt and the sitemap point search engines at the public pages', async ({ request, station }) => {
+  const robots = await (await request.get(`${station.url}robots.txt`)).text();
+  for (const p of ['/admin/', '/auth/', '/config/', '/private/']) expect(robots).toContain(`Disallow: ${p}`);
+  expect(robots).toContain(`Sitemap: ${station.url}sitemap.xml`);
+  const sitemap = await (await request.get(`${station.url}sitemap.xml`)).text();
+  const locs = [...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1]);
+  expect(locs).toEqual(['', 'home', 'podcast_episodes', 'live_player'].map((p) => station.url + p));
+});
+
+test('site files and the demo stream are served', async ({ request, station }) => {
+  for (const [file, type] of [
+    ['logo.png', 'image/png'],
+    ['radio_player_artwork.jpg', 'image/jpeg'],
+    ['main_banner.jpg', 'image/jpeg'],
+    ['dummy.mp3', 'audio/mpeg'],
+    ['sw.js', 'application/javascript'],
+  ]) {
+    const res = await request.get(`${station.url}${file}`);
+    expect(res.status(), file).toBe(200);
+    expect(res.headers()['content-type'], file).toContain(type);
+  }
+});
+
+test('the default stream plays in the browser', async ({ page, station }) => {
+  await page.goto(`${station.url}privacy`);
+  const played = await page.evaluate(async () => {
+    const audio = new Audio('/stream/demo');
+    audio.muted = true;
+    await audio.play();
+    await new Promise((r) => audio.addEventListener('timeupdate', r, { once: true }));
+    const t = audio.currentTime;
+    audio.pause();
+    return t;
+  });
+  expect(played).toBeGreaterThan(0);
+});
