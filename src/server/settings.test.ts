@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -85,5 +85,13 @@ describe('isRootAdmin', () => {
     expect(isRootAdmin(s, ' Owner@Example.ORG ')).toBe(true);
     expect(isRootAdmin(s, 'other@example.org')).toBe(false);
     expect(isRootAdmin(s, null)).toBe(false);
+  });
+});
+
+describe('the README', () => {
+  it('lists every setting', () => {
+    const readme = readFileSync(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+    const missing = DEFINITIONS.filter((d) => !readme.includes(`| \`${d.env}\` |`)).map((d) => d.env);
+    expect(missing).toEqual([]);
   });
 });
