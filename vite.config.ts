@@ -9,6 +9,13 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { settings } = loadSettings();
 
 export default defineConfig({
+  plugins: [
+    {
+      name: 'station-settings-in-html',
+      // Pages name the production root address in their metadata as %STATION_SITE_URL%.
+      transformIndexHtml: (html) => html.replaceAll('%STATION_SITE_URL%', settings.siteUrl),
+    },
+  ],
   root: here('./src/pages'),
   publicDir: here('./public'),
   base: '/',
