@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { type IdentityProvider, NO_ACCOUNTS } from './identity.js';
+import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
+import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   pagesDir?: string;
   /** Replaces the accounts service's identity check (tests of a single service). */
   identity?: IdentityProvider;
+  /** The accounts service's clock, hash cost and log (tests). */
+  accounts?: AccountsSetup;
 }
 
 /**
@@ -54,10 +57,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
-  app.decorate('identity', options.identity ?? NO_ACCOUNTS);
+  const accounts = openAccounts(settings, store, options.accounts);
+  app.decorate('identity', options.identity ?? accounts);
 
   registerSecurityHeaders(app, settings);
   await app.register(siteFiles, { settings });
+  await app.register(authRoutes, { accounts });
   await app.register(demoStream, { clipFile: DEMO_CLIP });
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
   return app;

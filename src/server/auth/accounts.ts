@@ -1,0 +1,335 @@
+import type { Account, IdentityProvider } from '../identity.js';
+import type { Store } from '../store.js';
+import { authError } from './auth-errors.js';
+import { type AccountRow, createAuthTables, type SessionRow } from './auth-tables.js';
+import type { Mailer } from './mailer.js';
+import { DEFAULT_HASH_PARAMS, type HashParams, hashPassword, verifyPassword } from './password-hash.js';
+import { RateLimiter } from './rate-limit.js';
+import { resetMail } from './reset-mail.js';
+import { newSecret, newUid, secretHash } from './secret-token.js';
+import { checkDisplayName, checkEmail, checkGivenPassword, checkNewPassword, emailKey } from './validate.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * DAY;
+/** Deleting an account needs a sign-in no older than this. */
+export const RECENT_LOGIN_MS = 5 * MINUTE;
+/** A reset link works once, within this time. */
+export const RESET_TOKEN_MS = HOUR;
+// Last-use times are written at most this often, so that reads do not each cost a disk write.
+const TOUCH_EVERY_MS = MINUTE;
+
+/** The account as pages see it. This system never sets a photo address. */
+export interface PublicAccount {
+  uid: string;
+  email: string;
+  displayName: string;
+  photoURL: null;
+  createdAt: number;
+  lastSignInAt: number;
+}
+
+export interface SignedIn {
+  token: string;
+  account: PublicAccount;
+}
+
+export interface AccountsOptions {
+  store: Store;
+  mailer: Mailer;
+  /** Address of the reset page; the mailed link adds the token after a "#". */
+  resetPageUrl: string;
+  now?: () => number;
+  hashParams?: HashParams;
+  /** Where failures of background work (mail) are reported. */
+  logError?: (message: string, err: unknown) => void;
+}
+
+const toPublic = (row: AccountRow): PublicAccount => ({
+  uid: row.uid,
+  email: row.email,
+  displayName: row.display_name,
+  photoURL: null,
+  createdAt: row.created_at,
+  lastSignInAt: row.last_sign_in_at,
+});
+
+/**
+ * E-mail and password accounts with their sessions and reset links, kept in the station's
+ * store. It is also the identity provider through which the other services learn who a token
+ * belongs to.
+ */
+export class AccountsService implements IdentityProvider {
+  private readonly store: Store;
+  private readonly mailer: Mailer;
+  private readonly now: () => number;
+  private readonly params: HashParams;
+  private readonly resetPageUrl: string;
+  private readonly logError: (message: string, err: unknown) => void;
+  private readonly revokeListeners = new Set<() => void>();
+  private readonly mailInFlight = new Set<Promise<void>>();
+  private decoyHash: Promise<string> | null = null;
+
+  // Failed sign-ins per address and per client; reset mails per address and per client; new
+  // accounts per client. The per-client limits are higher because many listeners may share one
+  // public address (a school, a café, a mobile network).
+  private readonly failuresByEmail: RateLimiter;
+  private readonly failuresByClient: RateLimiter;
+  private readonly resetsByEmail: RateLimiter;
+  private readonly resetsByClient: RateLimiter;
+  private readonly signUpsByClient: RateLimiter;
+
+  constructor(options: AccountsOptions) {
+    this.store = options.store;
+    this.mailer = options.mailer;
+    this.now = options.now ?? Date.now;
+    this.params = options.hashParams ?? DEFAULT_HASH_PARAMS;
+    this.resetPageUrl = options.resetPageUrl;
+    this.logError = options.logError ?? ((message, err) => console.error(message, err));
+    this.failuresByEmail = new RateLimiter(10, 10 * MINUTE, this.now);
+    this.failuresByClient = new RateLimiter(20, 10 * MINUTE, this.now);
+    this.resetsByEmail = new RateLimiter(5, HOUR, this.now);
+    this.resetsByClient = new RateLimiter(20, HOUR, this.now);
+    this.signUpsByClient = new RateLimiter(20, HOUR, this.now);
+    createAuthTables(this.store);
+  }
+
+  // --- identity provider -------------------------------------------------------------------
+
+  /** The account of a live session token; null for an unknown, expired or revoked one. */
+  verify(token: string): Account | null {
+    const found = this.session(token);
+    return found ? { uid: found.account.uid, email: found.account.email } : null;
+  }
+
+  onRevoke(listener: () => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
+  }
+
+  private revoked(): void {
+    for (const listener of this.revokeListeners) {
+      try {
+        listener();
+      } catch (err) {
+        this.logError('Accounts: a revocation listener failed:', err);
+      }
+    }
+  }
+
+  // --- operations --------------------------------------------------------------------------
+
+  /** Creates an account and signs it in. */
+  async signUp(email: unknown, password: unknown, displayName: unknown, client: string): Promise<SignedIn> {
+    const address = checkEmail(email);
+    const secret = checkNewPassword(password);
+    const name = checkDisplayName(displayName);
+    if (this.signUpsByClient.isLimited(client)) throw authError('tooManyRequests');
+    const key = emailKey(address);
+    if (this.accountByKey(key)) throw authError('emailAlreadyInUse');
+    const hash = await hashPassword(secret, this.params);
+    const now = this.now();
+    const row: AccountRow = {
+      uid: newUid(),
+      email: address,
+      email_key: key,
+      display_name: name,
+      password_hash: hash,
+      created_at: now,
+      last_sign_in_at: now,
+    };
+    try {
+      this.store
+        .prepare(
+          `INSERT INTO auth_accounts (uid, email, email_key, display_name, password_hash, created_at, last_sign_in_at)
+           VALUES (@uid, @email, @email_key, @display_name, @password_hash, @created_at, @last_sign_in_at)`,
+        )
+        .run(row);
+    } catch (err) {
+      // Two sign-ups for one address at once: the unique key lets only the first one in.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw authError('emailAlreadyInUse');
+      throw err;
+    }
+    this.signUpsByClient.hit(client);
+    return { token: this.openSession(row.uid, now), account: toPublic(row) };
+  }
+
+  /** Signs in with e-mail and password. A wrong password and an unknown address get one answer. */
+  async signIn(email: unknown, password: unknown, client: string): Promise<SignedIn> {
+    const address = checkEmail(email);
+    const secret = checkGivenPassword(password);
+    const key = emailKey(address);
+    if (this.failuresByEmail.isLimited(key) || this.failuresByClient.isLimited(client)) {
+      throw authError('tooManyRequests');
+    }
+    const row = this.accountByKey(key);
+    let ok = false;
+    if (secret !== null) {
+      // An unknown address still costs one hash, so the answer's timing does not tell it apart.
+      const stored = row?.password_hash ?? (await this.decoy());
+      const result = await verifyPassword(secret, stored, this.params);
+      ok = result.ok && row !== undefined;
+      if (ok && row && result.outdated) {
+        const upgraded = await hashPassword(secret, this.params);
+        this.store.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(upgraded, row.uid);
+      }
+    }
+    if (!ok || !row) {
+      this.failuresByEmail.hit(key);
+      this.failuresByClient.hit(client);
+      throw authError('invalidCredential');
+    }
+    this.failuresByEmail.clear(key);
+    const now = this.now();
+    this.store.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
+    return { token: this.openSession(row.uid, now), account: toPublic({ ...row, last_sign_in_at: now }) };
+  }
+
+  /** Ends the session of `token`; an unknown token is already ended. */
+  signOut(token: string): void {
+    const { changes } = this.store
+      .prepare('DELETE FROM auth_sessions WHERE token_hash = ?')
+      .run(secretHash(token));
+    if (changes > 0) this.revoked();
+  }
+
+  /** The signed-in account of `token`. */
+  currentAccount(token: string): PublicAccount {
+    return this.requireSession(token).account;
+  }
+
+  /** Sets the display name of the signed-in account; an empty name clears it. */
+  setDisplayName(token: string, displayName: unknown): PublicAccount {
+    const name = checkDisplayName(displayName);
+    const { account } = this.requireSession(token);
+    this.store.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?').run(name, account.uid);
+    return { ...account, displayName: name };
+  }
+
+  /**
+   * Sends a reset link when the address has an account. The answer is the same either way, and
+   * the mail goes out after the answer, so neither its content nor its timing tells them apart.
+   */
+  requestPasswordReset(email: unknown, client: string): void {
+    const key = emailKey(checkEmail(email));
+    if (this.resetsByEmail.isLimited(key) || this.resetsByClient.isLimited(client)) {
+      throw authError('tooManyRequests');
+    }
+    this.resetsByEmail.hit(key);
+    this.resetsByClient.hit(client);
+    const row = this.accountByKey(key);
+    if (!row) return;
+    const token = newSecret();
+    this.store
+      .prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(secretHash(token), row.uid, this.now() + RESET_TOKEN_MS);
+    const sending = this.mailer
+      .send({ to: row.email, ...resetMail(`${this.resetPageUrl}#${token}`) })
+      .catch((err: unknown) => this.logError('Accounts: the password reset mail could not be sent:', err))
+      .finally(() => this.mailInFlight.delete(sending));
+    this.mailInFlight.add(sending);
+  }
+
+  /** Sets a new password with a mailed reset token, which then stops working; every session ends. */
+  async resetPassword(resetToken: unknown, password: unknown): Promise<void> {
+    if (typeof resetToken !== 'string' || resetToken === '') throw authError('invalidResetLink');
+    const secret = checkNewPassword(password);
+    const hash = await hashPassword(secret, this.params);
+    const tokenHash = secretHash(resetToken);
+    const used = this.store.transaction(() => {
+      // Taking the token and setting the password happen together, so a link works only once.
+      const row = this.store
+        .prepare('DELETE FROM auth_reset_tokens WHERE token_hash = ? RETURNING uid, expires_at')
+        .get(tokenHash) as { uid: string; expires_at: number } | undefined;
+      if (!row || row.expires_at <= this.now()) return false;
+      this.store.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.store.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?').run(row.uid);
+      this.store.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(row.uid);
+      return true;
+    })();
+    if (!used) throw authError('invalidResetLink');
+    this.revoked();
+  }
+
+  /** Deletes the signed-in account and all of its sessions; needs a recent sign-in. */
+  deleteAccount(token: string): void {
+    const { account, session } = this.requireSession(token);
+    if (this.now() - session.signed_in_at > RECENT_LOGIN_MS) throw authError('requiresRecentLogin');
+    // Sessions and reset tokens go with the account (ON DELETE CASCADE).
+    this.store.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
+    this.revoked();
+  }
+
+  /** Resolves once the mail already handed to the mailer has gone out (or failed). */
+  async mailSent(): Promise<void> {
+    await Promise.all([...this.mailInFlight]);
+  }
+
+  async close(): Promise<void> {
+    await this.mailSent();
+    this.mailer.close();
+    this.revokeListeners.clear();
+  }
+
+  // --- sessions ----------------------------------------------------------------------------
+
+  private openSession(uid: string, now: number): string {
+    const token = newSecret();
+    this.store
+      .prepare('INSERT INTO auth_sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(secretHash(token), uid, now, now);
+    // Sessions idle for too long are only refused on lookup; clear them out now and then.
+    this.store.prepare('DELETE FROM auth_sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS);
+    return token;
+  }
+
+  private session(token: string): { account: PublicAccount; session: SessionRow } | null {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return null;
+    // Looked up by the token's hash: the store never compares the token itself.
+    const row = this.store
+      .prepare(
+        `SELECT s.token_hash, s.uid, s.signed_in_at, s.last_used_at, a.*
+         FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+      )
+      .get(secretHash(token)) as (SessionRow & AccountRow) | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used_at >= SESSION_IDLE_MS) {
+      this.store.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(row.token_hash);
+      return null;
+    }
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+      this.store
+        .prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?')
+        .run(now, row.token_hash);
+    }
+    const session: SessionRow = {
+      token_hash: row.token_hash,
+      uid: row.uid,
+      signed_in_at: row.signed_in_at,
+      last_used_at: now,
+    };
+    return { account: toPublic(row), session };
+  }
+
+  private requireSession(token: string): { account: PublicAccount; session: SessionRow } {
+    const found = this.session(token);
+    if (!found) throw authError('sessionEnded');
+    return found;
+  }
+
+  private accountByKey(key: string): AccountRow | undefined {
+    return this.store.prepare('SELECT * FROM auth_accounts WHERE email_key = ?').get(key) as
+      | AccountRow
+      | undefined;
+  }
+
+  private decoy(): Promise<string> {
+    this.decoyHash ??= hashPassword(newSecret(), this.params);
+    return this.decoyHash;
+  }
+}
