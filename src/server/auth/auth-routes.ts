@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import type { Store } from '../store.js';
 import { isAllowedOrigin } from '../web/origin.js';
 import { AccountsService } from './accounts.js';
-import { AUTH_ERRORS, authError } from './auth-errors.js';
+import { authError } from './auth-errors.js';
 import { createMailer } from './mailer.js';
 import type { HashParams } from './password-hash.js';
 import { RESET_PAGE_CSS, RESET_PAGE_JS, resetPageHtml } from './reset-page.js';
@@ -85,9 +85,13 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
         return reply.code(coded.status).send({ error: coded.toJSON() });
       });
 
-      api.setNotFoundHandler(async (_request, reply) => {
-        const e = AUTH_ERRORS.notFound;
-        return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+      // The site's pages answer every other address; under /api/auth the answer is coded JSON.
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/*',
+        handler: async () => {
+          throw authError('notFound');
+        },
       });
 
       api.options('/*', async (_request, reply) =>
