@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../store.js';
+import { AccountsService } from './accounts.js';
+import type { Mailer } from './mailer.js';
+import type { HashParams } from './password-hash.js';
+import { TEST_HASH } from './test-station.js';
+
+const noMail: Mailer = { send: async () => {}, close: () => {} };
+let cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanup) c();
+  cleanup = [];
+});
+
+function service(store: Store, hashParams: HashParams): AccountsService {
+  return new AccountsService({ store, mailer: noMail, resetPageUrl: 'http://localhost/reset', hashParams });
+}
+
+describe('stored hashes', () => {
+  it('are redone with the current parameters at the next sign-in, which still works after', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'sgl-accounts-'));
+    const store = openStore(dir);
+    cleanup.push(() => {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const stored = () =>
+      (store.prepare('SELECT password_hash FROM auth_accounts').get() as { password_hash: string })
+        .password_hash;
+
+    await service(store, TEST_HASH).signUp('asha@example.com', 'sat sri akal', '', 'client');
+    expect(stored()).toMatch(/^scrypt\$10\$8\$1\$/);
+    const raised = service(store, { ...TEST_HASH, logN: 11 });
+    await raised.signIn('asha@example.com', 'sat sri akal', 'client');
+    expect(stored()).toMatch(/^scrypt\$11\$8\$1\$/);
+    await raised.signIn('asha@example.com', 'sat sri akal', 'client');
+  });
+});
