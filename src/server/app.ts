@@ -2,9 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
-import type { Settings } from './settings.js';
+import { isRootAdmin, type Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
+import { upload } from './upload/index.js';
 import { NOT_FOUND_PAGE, pages } from './web/pages.js';
 import { registerSecurityHeaders, securityHeaders } from './web/security-headers.js';
 import { siteFiles } from './web/site-files.js';
@@ -64,6 +65,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
   await app.register(demoStream, { clipFile: DEMO_CLIP });
+  await app.register(upload, {
+    dataDir: settings.dataDir,
+    uploadsBaseUrl: settings.uploadsBaseUrl,
+    isAdmin: (account) => isRootAdmin(settings, account.email),
+    limits: options.uploadLimits,
+  });
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
   return app;
 }
