@@ -128,6 +128,9 @@ export class AccountsService implements IdentityProvider {
     const secret = checkNewPassword(password);
     const name = checkDisplayName(displayName);
     if (this.signUpsByClient.isLimited(client)) throw authError('tooManyRequests');
+    // Counted whether or not the address is free: sign-up must not become a fast way to learn
+    // which addresses have accounts.
+    this.signUpsByClient.hit(client);
     const key = emailKey(address);
     if (this.accountByKey(key)) throw authError('emailAlreadyInUse');
     const hash = await hashPassword(secret, this.params);
@@ -154,7 +157,6 @@ export class AccountsService implements IdentityProvider {
         throw authError('emailAlreadyInUse');
       throw err;
     }
-    this.signUpsByClient.hit(client);
     return { token: this.openSession(row.uid, now), account: toPublic(row) };
   }
 
@@ -223,6 +225,7 @@ export class AccountsService implements IdentityProvider {
     this.resetsByClient.hit(client);
     const row = this.accountByKey(key);
     if (!row) return;
+    this.store.prepare('DELETE FROM auth_reset_tokens WHERE expires_at <= ?').run(this.now());
     const token = newSecret();
     this.store
       .prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')

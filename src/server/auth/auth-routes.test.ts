@@ -91,6 +91,19 @@ describe('sign-up and sign-in', () => {
     expect((await signIn(s)).body.error?.code).toBe('auth/too-many-requests');
   });
 
+  it('limits sign-up attempts per client, taken addresses included, so they cannot list accounts', async () => {
+    const s = await station();
+    await signUp(s);
+    for (let i = 0; i < 19; i++) {
+      const res = await s.api('POST', '/sign-up', {
+        body: { email: 'asha@example.com', password: PASSWORD },
+      });
+      expect(res.body.error?.code).toBe('auth/email-already-in-use');
+    }
+    const res = await s.api('POST', '/sign-up', { body: { email: 'new@example.com', password: PASSWORD } });
+    expect(res.body.error?.code).toBe('auth/too-many-requests');
+  });
+
   const long = 'x'.repeat(1025);
   it.each([
     ['sign-up', { email: 'not-an-address', password: PASSWORD }, 'auth/invalid-email'],
