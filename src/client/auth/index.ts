@@ -1,17 +1,31 @@
 import { station } from '../station-settings.js';
-import { type AuthClient, type AuthUser, createAuthClient } from './auth-client.js';
+import { type AuthClient, type AuthUser, createAuthClient, type KeyValueStorage } from './auth-client.js';
 
 export type { AuthUser } from './auth-client.js';
 export { AuthError, NETWORK_FAILED } from './auth-error.js';
 
 let client: AuthClient | null = null;
 
+/** The origin's local storage; some private modes refuse even to hand it out. */
+function localStore(): KeyValueStorage {
+  try {
+    return window.localStorage;
+  } catch {
+    const memory = new Map<string, string>();
+    return {
+      getItem: (k) => memory.get(k) ?? null,
+      setItem: (k, v) => void memory.set(k, v),
+      removeItem: (k) => void memory.delete(k),
+    };
+  }
+}
+
 /** The page's accounts client, made on first use and checked once against the server. */
 function auth(): AuthClient {
   if (client) return client;
   const made = createAuthClient({
     baseUrl: station.authUrl,
-    storage: window.localStorage,
+    storage: localStore(),
     watchStorage: (onChange) => window.addEventListener('storage', (event) => onChange(event.key)),
   });
   client = made;
