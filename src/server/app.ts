@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
+import { type DatabaseOptions, databaseService } from './db/index.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import { isRootAdmin, type Settings } from './settings.js';
@@ -28,6 +29,8 @@ export interface BuildOptions {
   identity?: IdentityProvider;
   /** The accounts service's clock, hash cost and log (tests). */
   accounts?: AccountsSetup;
+  /** Options of the realtime database service (tests shorten its heartbeat). */
+  db?: DatabaseOptions;
 }
 
 /**
@@ -62,6 +65,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('identity', options.identity ?? accounts);
 
   registerSecurityHeaders(app, settings);
+  await app.register(databaseService, { settings, ...options.db });
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
   await app.register(demoStream, { clipFile: DEMO_CLIP });

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { pushKeyMaker } from '../../client/db/push-key.js';
+import type { Json } from '../../lib/tree.js';
+import type { Settings } from '../settings.js';
+import { TreeDatabase } from './database.js';
+import { joinPath, parsePath } from './path.js';
+import { plainRead } from './routes.js';
+import { TOOL } from './rules.js';
+import { DbSocketServer } from './socket.js';
+import { makeToolKey, removeToolKey, writeToolKey } from './tool-key.js';
+import { TreeStore } from './tree-store.js';
+import { TxTurns } from './tx-turns.js';
+
+export interface DatabaseOptions {
+  /** Time between pings; a peer silent for two of them is dropped. Default 25 s. */
+  heartbeatMs?: number;
+}
+
+/** The tree for the server's own code (the upload endpoint, the tool), with every right. */
+export interface DatabaseApi {
+  /** A copy of the value at `path`, null when absent. */
+  get(path: string): Json;
+  set(path: string, value: unknown): Promise<void>;
+  /** Replaces the named children of `path` (names may hold "/"), keeping the others. */
+  update(path: string, children: Record<string, unknown>): Promise<void>;
+  /** Stores `value` under a new push key of `path`; resolves to the key. */
+  push(path: string, value: unknown): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** True for root administrators and the addresses under `settings/admins`, lower-cased. */
+  isAdmin(email: string | null | undefined): boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The realtime database, in process, with every right. */
+    db: DatabaseApi;
+  }
+}
+
+const DEFAULT_HEARTBEAT_MS = 25_000;
+
+function inProcessApi(db: TreeDatabase): DatabaseApi {
+  const nextKey = pushKeyMaker();
+  const run = async (fn: () => void): Promise<void> => fn();
+  return {
+    get: (path) => structuredClone(db.read(TOOL, parsePath(path))),
+    set: (path, value) => run(() => db.set(TOOL, parsePath(path), value)),
+    update: (path, children) => run(() => db.update(TOOL, parsePath(path), children)),
+    push: async (path, value) => {
+      const key = nextKey();
+      db.set(TOOL, [...parsePath(path), key], value);
+      return key;
+    },
+    remove: (path) => run(() => db.set(TOOL, parsePath(path), null)),
+    isAdmin: (email) => db.isAdmin(email),
+  };
+}
+
+/**
+ * The realtime database service: the tree, its store in the station's SQLite file, the socket at
+ * `/db`, the plain read under `/db/`, and `app.db` for the server's own code.
+ */
+async function databaseService(
+  app: FastifyInstance,
+  opts: DatabaseOptions & { settings: Settings },
+): Promise<void> {
+  const store = new TreeStore(app.store);
+  const db = new TreeDatabase(store, opts.settings.rootAdmins);
+  // Connections of an earlier run that a crash cut off never ran their removals: run them now.
+  for (const path of store.orphanedOnDisconnect()) db.set(TOOL, parsePath(path), null);
+  store.clearAllOnDisconnect();
+
+  const turns = new TxTurns();
+  const toolKey = makeToolKey();
+  const sockets = new DbSocketServer(
+    { db, store, identity: app.identity, turns, toolKey: Buffer.from(toolKey), log: (m) => app.log.warn(m) },
+    opts.settings,
+    opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+  );
+  const stopRevoke = app.identity.onRevoke(() => sockets.reverifyAll());
+  db.on('rights', () => sockets.recheckAll());
+
+  app.server.on('upgrade', (req, socket, head) => {
+    if (sockets.handleUpgrade(req, socket, head)) return;
+    // Nobody else takes this upgrade: refuse it rather than leave the socket open.
+    if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+  });
+  await app.register(plainRead, { db });
+  app.decorate('db', inProcessApi(db));
+
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return;
+    const host =
+      address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+    const url = `ws://${host.includes(':') ? `[${host}]` : host}:${address.port}/db`;
+    writeToolKey(opts.settings.dataDir, { pid: process.pid, url, key: toolKey });
+  });
+  app.addHook('preClose', async () => {
+    stopRevoke();
+    sockets.close();
+  });
+  app.addHook('onClose', async () => {
+    turns.close();
+    db.close();
+    removeToolKey(opts.settings.dataDir, toolKey);
+  });
+}
+
+// Shares `app.db` with the whole server instead of keeping it inside this plugin's scope.
+Object.assign(databaseService, { [Symbol.for('skip-override')]: true });
+
+export { databaseService, joinPath };

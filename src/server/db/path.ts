@@ -1,0 +1,49 @@
+import { DbError } from './errors.js';
+import { LIMITS } from './limits.js';
+
+const encoder = new TextEncoder();
+// The five are path syntax; control characters are invisible in every tool that shows keys.
+const SYNTAX = /[.#$[\]/]/;
+const hasControl = (key: string): boolean => {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+};
+
+/** Why `key` cannot be a key, or null when it can. */
+export function keyProblem(key: string): string | null {
+  const bytes = encoder.encode(key).length;
+  if (bytes === 0) return 'keys must not be empty';
+  if (bytes > LIMITS.keyBytes)
+    return `keys are at most ${LIMITS.keyBytes} bytes of UTF-8 (this one has ${bytes})`;
+  if (SYNTAX.test(key) || hasControl(key)) return 'keys must not hold . # $ [ ] / or control characters';
+  return null;
+}
+
+/** Joins keys into the path form used everywhere ("" is the root). */
+export const joinPath = (keys: readonly string[]): string => keys.join('/');
+
+/**
+ * Splits a path from the root into its keys and checks each; leading, trailing and doubled "/"
+ * are ignored, so "/a//b/" is "a/b". Throws `invalid-key` or `too-deep` naming the path.
+ */
+export function parsePath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new DbError('invalid-path', 'A path must be text, keys joined by "/"');
+  const keys = path.split('/').filter((k) => k !== '');
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem)
+      throw new DbError('invalid-key', `Invalid key ${JSON.stringify(key)} in /${path}: ${problem}`);
+  }
+  if (keys.length > LIMITS.depth) {
+    throw new DbError(
+      'too-deep',
+      `Path /${joinPath(keys)} is ${keys.length} keys deep; the limit is ${LIMITS.depth}`,
+    );
+  }
+  return keys;
+}
+
+export { isPrefix } from '../../client/db/values.js';

@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Settings } from '../settings.js';
+import { isAllowedOrigin } from '../web/origin.js';
+import { Connection, type ConnectionContext } from './connection.js';
+import { LIMITS } from './limits.js';
+
+export const SOCKET_PATH = '/db';
+
+/**
+ * The database's WebSocket endpoint: checks the Origin before upgrading, runs a heartbeat that
+ * ends connections whose peer went silent, and re-checks accounts when sessions end.
+ */
+export class DbSocketServer {
+  readonly connections = new Set<Connection>();
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: LIMITS.frameBytes,
+    // Compression would cost every fan-out a deflate per socket; messages are small.
+    perMessageDeflate: false,
+  });
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly runId = randomBytes(6).toString('base64url');
+  private count = 0;
+
+  constructor(
+    private readonly ctx: ConnectionContext,
+    private readonly settings: Pick<Settings, 'allowedOrigins'>,
+    heartbeatMs: number,
+  ) {
+    // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
+    // phone); ending it here runs its on-disconnect removals within two heartbeats.
+    this.heartbeat = setInterval(() => {
+      for (const c of this.connections) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
+      }
+    }, heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** Handles an HTTP upgrade to `/db`; returns false for other paths, which it leaves alone. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== SOCKET_PATH && path !== `${SOCKET_PATH}/`) return false;
+    // Cross-site WebSocket hijacking: another site's page could otherwise open the socket with
+    // the listener's browser. Refused before the upgrade, so nothing of the protocol is reached.
+    if (!isAllowedOrigin(req.headers.origin, req.headers.host, this.settings)) {
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 29\r\n\r\nThis origin may not connect.\n',
+      );
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const c = new Connection(`${this.runId}.${++this.count}`, ws, this.ctx);
+      this.connections.add(c);
+      ws.on('pong', () => {
+        c.alive = true;
+      });
+      ws.on('message', (data, isBinary) => c.receive(data as Buffer, isBinary));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        this.connections.delete(c);
+        c.end();
+      });
+    });
+    return true;
+  }
+
+  /** Re-checks every signed-in connection's token (called when sessions end). */
+  reverifyAll(): void {
+    for (const c of this.connections) c.reverify();
+  }
+
+  /** Re-checks every connection's subscriptions (after a write that changes who may read). */
+  recheckAll(): void {
+    for (const c of this.connections) c.recheck();
+  }
+
+  /** Ends every connection now, carrying out their on-disconnect removals. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const c of this.connections) {
+      c.ws.terminate();
+      c.end();
+    }
+    this.connections.clear();
+    this.wss.close();
+  }
+}

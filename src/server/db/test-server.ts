@@ -1,0 +1,117 @@
+// A whole station server on port 0 for the database tests: fresh data folder, stand-in pages, an
+// identity the test controls, and clients that are closed with it.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { type Database, type OpenOptions, openDatabase } from '../../client/db/node.js';
+import { SCREENS } from '../../lib/screens.js';
+import { buildServer } from '../app.js';
+import type { Account, IdentityProvider } from '../identity.js';
+import { loadSettings } from '../settings.js';
+
+export const ROOT_ADMIN = 'root@station.example';
+
+/** Tokens the test hands out; `revoke` ends one and tells the listeners, as sign-out does. */
+export class FakeIdentity implements IdentityProvider {
+  private readonly tokens = new Map<string, Account>();
+  private readonly listeners = new Set<() => void>();
+
+  /** A token for a new account `uid` with address `{uid}@listener.example` unless given. */
+  issue(uid: string, email = `${uid}@listener.example`): string {
+    const token = `token-${uid}-${this.tokens.size}`;
+    this.tokens.set(token, { uid, email });
+    return token;
+  }
+
+  revoke(token: string): void {
+    this.tokens.delete(token);
+    for (const l of this.listeners) l();
+  }
+
+  verify(token: string): Account | null {
+    return this.tokens.get(token) ?? null;
+  }
+
+  onRevoke(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  identity: FakeIdentity;
+  /** http://127.0.0.1:{port} */
+  origin: string;
+  dataDir: string;
+  /** Opens a client that is closed when the test ends. */
+  client(options?: OpenOptions): Database;
+  close(): Promise<void>;
+}
+
+export function makeDataDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'sgl-db-'));
+  const pagesDir = path.join(dir, 'pages');
+  for (const screen of SCREENS) {
+    mkdirSync(path.join(pagesDir, screen), { recursive: true });
+    writeFileSync(path.join(pagesDir, screen, 'index.html'), `<!doctype html><title>${screen}</title>`);
+  }
+  return dir;
+}
+
+/** Quick reconnects, so that tests of drops do not wait for the page's backoff. */
+export const FAST_RECONNECT = { firstMs: 20, maxMs: 200, factor: 2, jitter: 0.2 };
+
+export async function startServer(
+  options: { dir?: string; heartbeatMs?: number; port?: number; identity?: FakeIdentity } = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? makeDataDir();
+  const identity = options.identity ?? new FakeIdentity();
+  const { settings } = loadSettings({ DATA_DIR: path.join(dir, 'data'), ROOT_ADMINS: ROOT_ADMIN });
+  const app = await buildServer(settings, {
+    pagesDir: path.join(dir, 'pages'),
+    identity,
+    db: options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {},
+  });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const clients: Database[] = [];
+  let closed = false;
+  const server: TestServer = {
+    app,
+    identity,
+    origin,
+    dataDir: settings.dataDir,
+    client(opts = {}) {
+      const db = openDatabase(`${origin}/db`, { reconnect: FAST_RECONNECT, ...opts });
+      clients.push(db);
+      onTestFinished(() => db.close());
+      return db;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+    },
+  };
+  onTestFinished(() => server.close());
+  return server;
+}
+
+/** Resolves with the first value `take` accepts among those `subscribe` delivers. */
+export function until<T>(register: (cb: (v: T) => void) => () => void, take: (v: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = register((v) => {
+      if (done || !take(v)) return;
+      done = true;
+      queueMicrotask(() => stop?.());
+      resolve(v);
+    });
+  });
+}

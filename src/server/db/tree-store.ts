@@ -1,0 +1,116 @@
+import type Database from 'better-sqlite3';
+import type { Json } from '../../lib/tree.js';
+import { forEachLeaf, setAt } from './value.js';
+
+/** How long the store remembers which client writes it applied, for resends after a reconnect. */
+export const APPLIED_MEMORY_MS = 60 * 60 * 1000;
+
+/** One write as the store sees it: the value at a path replaced (null removes). */
+export interface LeafWrite {
+  keys: readonly string[];
+  value: Json;
+  /** The value that stood at the ancestors before, to find a leaf that becomes a map. */
+  replacesLeafAbove: readonly string[] | null;
+}
+
+/**
+ * The tree on disk: one row per leaf, keyed by its path, so that a write touches only the rows
+ * under its own path and never rewrites the whole tree. Keys cannot hold "/", so the rows under
+ * "a/b" are exactly those in the range ["a/b/", "a/b0").
+ */
+export class TreeStore {
+  private readonly deleteSubtree;
+  private readonly deleteAll;
+  private readonly deleteOne;
+  private readonly insert;
+  private readonly markApplied;
+  private readonly findApplied;
+  private readonly forget;
+  private readonly addOd;
+  private readonly clearOd;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS db_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS db_applied (
+        writer TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (writer, seq)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS db_applied_at ON db_applied (at);
+      CREATE TABLE IF NOT EXISTS db_on_disconnect (
+        conn TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (conn, path)
+      ) WITHOUT ROWID;
+    `);
+    this.addOd = db.prepare('INSERT OR IGNORE INTO db_on_disconnect (conn, path) VALUES (?, ?)');
+    this.clearOd = db.prepare('DELETE FROM db_on_disconnect WHERE conn = ?');
+    this.deleteSubtree = db.prepare('DELETE FROM db_leaf WHERE path = ? OR (path >= ? AND path < ?)');
+    this.deleteAll = db.prepare('DELETE FROM db_leaf');
+    this.deleteOne = db.prepare('DELETE FROM db_leaf WHERE path = ?');
+    this.insert = db.prepare('INSERT OR REPLACE INTO db_leaf (path, value) VALUES (?, ?)');
+    this.markApplied = db.prepare('INSERT OR IGNORE INTO db_applied (writer, seq, at) VALUES (?, ?, ?)');
+    this.findApplied = db.prepare('SELECT 1 FROM db_applied WHERE writer = ? AND seq = ?').pluck();
+    this.forget = db.prepare('DELETE FROM db_applied WHERE at < ?');
+  }
+
+  /** Reads the whole tree into memory. */
+  load(): Json {
+    let root: Json = null;
+    for (const row of this.db.prepare('SELECT path, value FROM db_leaf ORDER BY path').iterate()) {
+      const { path, value } = row as { path: string; value: string };
+      const keys = path === '' ? [] : path.split('/');
+      root = setAt(root, keys, JSON.parse(value) as Json);
+    }
+    return root;
+  }
+
+  /**
+   * Applies the writes of one operation in a single SQLite transaction (committed, with the
+   * store's synchronous=FULL, before this returns) and records `writer`/`seq` when given.
+   */
+  commit(writes: readonly LeafWrite[], applied: { writer: string; seq: number } | null, now: number): void {
+    this.db.transaction(() => {
+      for (const w of writes) this.writeOne(w);
+      if (applied) this.markApplied.run(applied.writer, applied.seq, now);
+    })();
+  }
+
+  /** True when the store already applied this client write (a resend after a lost reply). */
+  wasApplied(writer: string, seq: number): boolean {
+    return this.findApplied.get(writer, seq) !== undefined;
+  }
+
+  /** Forgets applied-write records older than `before`. */
+  forgetApplied(before: number): void {
+    this.forget.run(before);
+  }
+
+  /**
+   * Remembers an on-disconnect removal until its connection ends, so that removals of
+   * connections that a crash cut off are still carried out at the next start.
+   */
+  addOnDisconnect(conn: string, path: string): void {
+    this.addOd.run(conn, path);
+  }
+
+  clearOnDisconnect(conn: string): void {
+    this.clearOd.run(conn);
+  }
+
+  /** Every remembered removal (at start: all of them belong to connections of an earlier run). */
+  orphanedOnDisconnect(): string[] {
+    return this.db.prepare('SELECT DISTINCT path FROM db_on_disconnect').pluck().all() as string[];
+  }
+
+  clearAllOnDisconnect(): void {
+    this.db.prepare('DELETE FROM db_on_disconnect').run();
+  }
+
+  private writeOne(w: LeafWrite): void {
+    const path = w.keys.join('/');
+    if (w.keys.length === 0) this.deleteAll.run();
+    else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+    if (w.replacesLeafAbove) this.deleteOne.run(w.replacesLeafAbove.join('/'));
+    forEachLeaf(w.value, [...w.keys], (keys, leaf) => {
+      this.insert.run(keys.join('/'), JSON.stringify(leaf));
+    });
+  }
+}
