@@ -107,6 +107,22 @@ function bannerSvg(): string {
   </svg>`;
 }
 
+/** The Gurbani entry's icon: a lotus in the gold of the sacred corner. */
+function gurbaniSvg(): string {
+  const petal = (angle: number) =>
+    `<path transform="rotate(${angle} 50 70)" d="M 50 70 C 38 52 40 30 50 18 C 60 30 62 52 50 70 Z"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 100 100">
+    <defs>
+      <linearGradient id="gold" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="${BRONZE}"/>
+      </linearGradient>
+    </defs>
+    <circle cx="50" cy="50" r="50" fill="url(#gold)"/>
+    <g fill="#fff7e6" fill-opacity="0.92">${[-56, -28, 0, 28, 56].map(petal).join('')}</g>
+    <rect x="24" y="72" width="52" height="5" rx="2.5" fill="#fff7e6"/>
+  </svg>`;
+}
+
 async function png(svg: string, file: string): Promise<void> {
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
 }
@@ -168,6 +184,7 @@ for (const size of [72, 96, 128, 192, 512]) {
 }
 await png(iconSvg(512, true), path.join(pub, 'icons', 'icon-maskable-512.png'));
 await png(logoSvg(), path.join(pub, 'logo.png'));
+await png(gurbaniSvg(), path.join(pub, 'icons', 'gurbani.png'));
 await jpeg(artworkSvg(), path.join(pub, 'radio_player_artwork.jpg'));
 await jpeg(bannerSvg(), path.join(pub, 'main_banner.jpg'));
 writeFileSync(path.join(pub, 'dummy.mp3'), encodeMp3(new Int16Array(22050), 22050, 32));

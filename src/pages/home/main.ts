@@ -1,1 +1,49 @@
 import '../../styles/base.css';
+import './home.css';
+import { db } from '../../client/backend.js';
+import { ref, subscribe } from '../../client/db/index.js';
+import { homeShouldReload } from '../../lib/versions.js';
+import { finishDeepLink, openLinkedView } from './deep-links.js';
+import { homeHooks } from './hooks.js';
+import { closeModal, openModal, wireModals } from './modals.js';
+import { wireNavigation } from './navigation.js';
+import { startPlayerBar } from './player-bar.js';
+import { wireRadioView } from './radio-view.js';
+import { watchSession } from './session.js';
+import { wireSidebar } from './sidebar.js';
+import { connectViews, switchView } from './views.js';
+
+const START_SWITCH_MS = 300;
+
+// The start order of the home screen.
+const player = startPlayerBar();
+connectViews(player);
+const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
+
+subscribe(ref(db, 'settings/web_version'), (published) => {
+  if (homeShouldReload(published, sessionStorage)) {
+    console.log('OTA Update: New version detected! Refreshing...');
+    location.reload();
+  }
+});
+watchSession();
+wireModals();
+wireSidebar();
+wireNavigation();
+wireRadioView(player);
+
+if (openLinkedView()) clearTimeout(startSwitch);
+if (document.readyState === 'complete') finishDeepLink();
+else window.addEventListener('load', finishDeepLink, { once: true });
+
+// The screen's named functions and page-wide values, for the areas that other modules add.
+Object.assign(window, {
+  switchView,
+  openModal,
+  closeModal,
+  updateRadioViewUI: () => homeHooks.updateRadioViewUI?.(),
+});
+Object.defineProperties(window, {
+  _currentContentType: { get: () => player.state.contentType, configurable: true },
+  _intendedSource: { get: () => player.state.intendedSource, configurable: true },
+});

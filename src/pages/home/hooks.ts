@@ -1,0 +1,13 @@
+import type { AuthUser } from '../../client/auth/index.js';
+
+/**
+ * Hooks that the home screen's frame calls and its areas fill in when they are present: a view's
+ * loader when the view opens, the per-account loaders after sign-in.
+ */
+export const homeHooks: {
+  loadSpaPodcasts?: () => void;
+  updateRadioViewUI?: () => void;
+  initGurbaniHub?: () => void;
+  loadLayoutFromDatabase?: (user: AuthUser) => void;
+  watchProfilePicture?: (user: AuthUser) => void;
+} = {};

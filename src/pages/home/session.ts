@@ -1,0 +1,78 @@
+import type { AuthUser } from '../../client/auth/index.js';
+import { auth, db } from '../../client/backend.js';
+import { get, ref } from '../../client/db/index.js';
+import { station } from '../../client/station-settings.js';
+import { displayedName } from '../../lib/text.js';
+import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
+import { byId } from '../shared/dom.js';
+import { homeHooks } from './hooks.js';
+
+let user: AuthUser | null = null;
+
+/** The signed-in account, or null before the first state or for a guest. */
+export const currentUser = (): AuthUser | null => user;
+
+/** True when `email` is a root administrator address or one listed under `settings/admins`. */
+async function isAdministrator(email: string): Promise<boolean> {
+  const address = email.toLowerCase();
+  if (station.rootAdmins.includes(address)) return true;
+  try {
+    const listed = await get(ref(db, 'settings/admins'));
+    if (listed === null || typeof listed !== 'object') return false;
+    return Object.values(listed).some((v) => typeof v === 'string' && v.toLowerCase() === address);
+  } catch (err) {
+    console.warn('Admin check failed:', err);
+    return false;
+  }
+}
+
+function addDashboardEntry(): void {
+  if (document.getElementById('nav-dashboard')) return;
+  const item = document.createElement('li');
+  const link = document.createElement('a');
+  link.id = 'nav-dashboard';
+  link.className = 'sidebar-link sidebar-dashboard';
+  link.href = '/admin';
+  const icon = document.createElement('span');
+  icon.className = 'icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = 'dashboard';
+  link.append(icon, 'CREATOR DASHBOARD');
+  item.append(link);
+  byId('logout-item').before(item);
+}
+
+function removeSplash(): void {
+  const splash = document.getElementById('startup-splash');
+  if (!splash || splash.classList.contains('is-leaving')) return;
+  splash.classList.add('is-leaving');
+  setTimeout(() => splash.remove(), 500);
+}
+
+function showAccount(account: AuthUser): void {
+  const name = displayedName(account);
+  byId('sidebar-user-name').textContent = name;
+  byId('sidebar-greeting').textContent = `Welcome, ${name.split(/\s+/)[0] ?? ''}`;
+  byId('profile-view-name').textContent = name;
+  byId('profile-view-email').textContent = account.email;
+  byId<HTMLInputElement>('profile-name-input').value = account.displayName ?? '';
+}
+
+/** Follows the signed-in state: a guest goes to the sign-in screen, an account fills the frame. */
+export function watchSession(): void {
+  auth.onAuthStateChanged((next) => {
+    user = next;
+    if (!next) {
+      location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
+      return;
+    }
+    showAccount(next);
+    isAdministrator(next.email).then((admin) => {
+      if (admin) addDashboardEntry();
+    });
+    homeHooks.loadLayoutFromDatabase?.(next);
+    homeHooks.watchProfilePicture?.(next);
+    setTimeout(removeSplash, 100);
+    setTimeout(removeSplash, 3000);
+  });
+}

@@ -1,0 +1,290 @@
+import { chooseSource, type AudioSource } from './source.js';
+import { type PersistedState, readState, WAS_PLAYING_KEY, writeState } from './persisted-state.js';
+import type { PlayerProfile } from './profile.js';
+
+export type ContentType = 'radio' | 'gurbani' | 'podcast';
+
+/** The elements of one screen's player, found by the screen's own identifiers. */
+export interface PlayerElements {
+  audio: HTMLAudioElement;
+  icon: HTMLElement;
+  nameLine: HTMLElement;
+  statusLine: HTMLElement;
+  volume: HTMLInputElement;
+}
+
+/**
+ * What other parts of the screen plug into the engine: ad breaks, the Auto-DJ, the lock screen and
+ * the background service. Each is optional; a missing one is simply not called.
+ */
+export interface PlayerHooks {
+  primeAdPlayer?: () => void;
+  startAdTimer?: () => void;
+  stopAdTimer?: () => void;
+  restartAutoDjCheck?: () => void;
+  stopAutoDjCheck?: () => void;
+  updateMediaSession?: (title: string, artist: string) => void;
+  setPlaybackState?: (state: 'playing' | 'paused') => void;
+  startForeground?: () => void;
+  stopForeground?: () => void;
+}
+
+export interface PlayerOptions {
+  profile: PlayerProfile;
+  elements: PlayerElements;
+  defaultStream: string;
+  driveHosts: readonly string[];
+  /** Subscribes to the audio-source record; the engine calls it once at start. */
+  watchSource: (onRecord: (record: unknown) => void) => void;
+  hooks?: PlayerHooks;
+  storage?: Storage;
+  tabStorage?: Storage;
+  /** How long after an error the stream is reloaded. */
+  reconnectDelayMs?: number;
+}
+
+export const LINES = {
+  connecting: ['Connecting...', 'Live • Online'],
+  started: ['Sangrelo', '24/7 Live Stream'],
+  restored: ['Sangrelo', 'Live • 24/7'],
+  blocked: ['▶ Tap to Resume', 'Music was playing before'],
+} as const;
+
+const RECONNECTING = 'Reconnecting...';
+const AD_LINE = 'Advertisement';
+const AUTO_DJ_LINE = 'Scheduled Auto-DJ';
+
+/** The absolute form of an address as the audio element reports it. */
+const absolute = (address: string): string => new URL(address, location.href).href;
+
+/**
+ * The player engine that both player screens share. Screen-specific behaviour comes from the
+ * profile; the label lines are kept as state beside their display, because ad breaks and the
+ * Auto-DJ read them to know who owns the element.
+ */
+export function createPlayer(options: PlayerOptions) {
+  const { profile, elements: el, driveHosts } = options;
+  const hooks = options.hooks ?? {};
+  const storage = options.storage ?? localStorage;
+  const tabStorage = options.tabStorage ?? sessionStorage;
+  const reconnectDelayMs = options.reconnectDelayMs ?? 5000;
+  const audio = el.audio;
+
+  const state = {
+    contentType: 'radio' as ContentType,
+    stream: options.defaultStream,
+    intendedSource: options.defaultStream,
+    loop: false,
+    name: el.nameLine.textContent ?? '',
+    status: el.statusLine.textContent ?? '',
+  };
+
+  function setLines(name: string, status: string): void {
+    state.name = name;
+    state.status = status;
+    el.nameLine.textContent = name;
+    el.statusLine.textContent = status;
+  }
+
+  function setStatus(status: string): void {
+    state.status = status;
+    el.statusLine.textContent = status;
+  }
+
+  const setIcon = (playing: boolean) => {
+    el.icon.textContent = playing ? 'pause' : 'play_arrow';
+  };
+  const wantsPlayback = () => el.icon.textContent === 'pause';
+
+  function setLoop(on: boolean): void {
+    state.loop = on;
+    audio.loop = on;
+    audio.toggleAttribute('loop', on);
+  }
+
+  function saveState(): void {
+    const record: PersistedState = { volume: audio.volume, isPlaying: !audio.paused, updatedAt: Date.now() };
+    if (profile.savesContinuously) record.src = audio.src || absolute(state.stream);
+    writeState(storage, record);
+  }
+
+  function onSourceRecord(record: unknown): void {
+    if (profile.screen === 'home' && state.contentType !== 'radio') {
+      console.log('Player: source update dropped while another content type plays');
+      return;
+    }
+    if (record === null || typeof record !== 'object') return;
+    const choice = chooseSource(record as AudioSource, state.stream, profile, driveHosts);
+    state.stream = choice.stream;
+    if (profile.handlesDriveStreams) setLoop(choice.loop);
+    const held = state.name === AD_LINE || state.status === AUTO_DJ_LINE || isLiveHeld();
+    if (held || audio.src === absolute(choice.candidate)) return;
+    const wasPlaying = !audio.paused && audio.currentTime > 0;
+    state.intendedSource = choice.candidate;
+    audio.src = choice.candidate;
+    if (wasPlaying) audio.play().catch((err: unknown) => console.log('Player: play after source change failed', err));
+  }
+
+  let liveHeld = () => false;
+  const isLiveHeld = () => liveHeld();
+
+  function onError(): void {
+    if (!profile.reconnects) return;
+    setStatus(RECONNECTING);
+    setTimeout(() => {
+      audio.src = `${state.intendedSource.split('?')[0]}?t=${Date.now()}`;
+      if (wantsPlayback()) audio.play().catch((err: unknown) => console.log('Player: reconnect play refused', err));
+    }, reconnectDelayMs);
+  }
+
+  function onStarted(lines: readonly [string, string]): void {
+    setIcon(true);
+    setLines(...lines);
+  }
+
+  /** Starts the stream for the play button and everything a listener-started playback sets going. */
+  function playFromButton(): void {
+    hooks.primeAdPlayer?.();
+    if (!audio.paused) {
+      audio.pause();
+      setIcon(false);
+      hooks.setPlaybackState?.('paused');
+      hooks.stopAdTimer?.();
+      hooks.stopAutoDjCheck?.();
+      return;
+    }
+    if (!audio.src || audio.src.includes('null')) {
+      state.intendedSource = state.stream;
+      audio.src = state.stream;
+    }
+    audio.play().then(
+      () => {
+        onStarted(LINES.started);
+        hooks.updateMediaSession?.(...LINES.started);
+        hooks.setPlaybackState?.('playing');
+        state.contentType = 'radio';
+        hooks.startAdTimer?.();
+        hooks.restartAutoDjCheck?.();
+      },
+      (err: unknown) => {
+        console.log('Player: play refused', err);
+        state.intendedSource = state.stream;
+        audio.src = state.stream;
+        audio.play().catch(() => {});
+      },
+    );
+  }
+
+  /** Sends the element back to the live stream (the radio view does this for other content). */
+  function returnToStream(): void {
+    state.contentType = 'radio';
+    state.intendedSource = state.stream;
+    audio.src = state.stream;
+    audio.play().then(
+      () => {
+        onStarted(LINES.started);
+        hooks.updateMediaSession?.(...LINES.started);
+      },
+      (err: unknown) => console.log('Player: return to the stream refused', err),
+    );
+  }
+
+  /** Plays other content (an episode, a Gurbani source) on the same element. */
+  function playContent(type: Exclude<ContentType, 'radio'>, address: string, name: string, status: string): void {
+    state.contentType = type;
+    state.intendedSource = address;
+    audio.src = address;
+    setLines(name, status);
+    audio.play().then(
+      () => setIcon(true),
+      (err: unknown) => console.log('Player: content play refused', err),
+    );
+  }
+
+  function restore(): void {
+    const saved = readState(storage);
+    if (profile.savesContinuously && saved.src) {
+      audio.src = saved.src.includes('null') ? state.stream : saved.src;
+      audio.volume = saved.volume ?? 0.75;
+      el.volume.value = String(audio.volume);
+    } else if (profile.savesContinuously) {
+      audio.src = state.stream;
+      audio.volume = Number(el.volume.value);
+      return;
+    } else if (saved.volume !== undefined) {
+      audio.volume = saved.volume;
+      el.volume.value = String(saved.volume);
+    }
+    if (!saved.isPlaying) {
+      if (!profile.savesContinuously) setIcon(false);
+      return;
+    }
+    audio.play().then(
+      () => {
+        if (profile.savesContinuously) {
+          onStarted(LINES.restored);
+          setTimeout(() => hooks.startAdTimer?.(), 2000);
+        } else setIcon(true);
+      },
+      () => {
+        setIcon(false);
+        if (profile.savesContinuously) setLines(...LINES.blocked);
+      },
+    );
+  }
+
+  /** Runs the screen's start order of the player; call once when the page's script runs. */
+  function start(): void {
+    if (profile.screen === 'home') {
+      if (tabStorage.getItem(WAS_PLAYING_KEY) === 'true') {
+        tabStorage.removeItem(WAS_PLAYING_KEY);
+        setTimeout(() => audio.play().catch(() => {}), 500);
+      }
+      window.addEventListener('pagehide', () => {
+        if (!audio.paused) tabStorage.setItem(WAS_PLAYING_KEY, 'true');
+      });
+      audio.onended = () => {
+        if (state.loop) audio.play().catch((err: unknown) => console.log('Manual loop failed', err));
+      };
+    }
+    audio.src = state.stream;
+    options.watchSource(onSourceRecord);
+    audio.addEventListener('error', onError);
+    if (profile.savesContinuously) {
+      audio.addEventListener('play', () => {
+        hooks.startForeground?.();
+        saveState();
+      });
+      audio.addEventListener('pause', () => {
+        hooks.stopForeground?.();
+        saveState();
+      });
+    }
+    window.addEventListener('pagehide', saveState);
+    restore();
+    el.volume.addEventListener('input', () => {
+      audio.volume = Number(el.volume.value);
+      if (profile.savesContinuously) saveState();
+    });
+  }
+
+  return {
+    audio,
+    state,
+    start,
+    setLines,
+    setStatus,
+    setIcon,
+    setLoop,
+    playFromButton,
+    returnToStream,
+    playContent,
+    saveState,
+    /** The live player holds source changes while a live broadcast is flagged. */
+    holdWhile(test: () => boolean): void {
+      liveHeld = test;
+    },
+  };
+}
+
+export type Player = ReturnType<typeof createPlayer>;
