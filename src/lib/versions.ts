@@ -8,3 +8,32 @@ export const CACHE_MARKERS = { authToHome: '0079', liveToHome: '0079', homeToAut
 export function withCacheBust(target: string, marker: string, now = Date.now()): string {
   return `${target}?v=${marker}&t=${now}`;
 }
+
+/** Session-storage keys of the reload rules. */
+export const HOME_SEEN_VERSION_KEY = 'sgl_web_version';
+export const AUTH_HANDLED_VERSION_KEY = 'last_ota_check';
+
+type TabStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+/**
+ * Home screen: records the published version the tab has seen, and answers true when it differs
+ * from one seen before, that is when the screen must reload.
+ */
+export function homeShouldReload(published: unknown, storage: TabStorage): boolean {
+  if (published === null || published === undefined) return false;
+  const value = String(published);
+  const seen = storage.getItem(HOME_SEEN_VERSION_KEY);
+  storage.setItem(HOME_SEEN_VERSION_KEY, value);
+  return seen !== null && seen !== value;
+}
+
+/** Sign-in screen: true once per published version other than this build's, for each tab. */
+export function authShouldReload(published: unknown, storage: TabStorage): boolean {
+  if (typeof published !== 'string' || published === '' || published === BUILD_VERSION) return false;
+  if (storage.getItem(AUTH_HANDLED_VERSION_KEY) === published) {
+    console.log(`Version ${published} was handled before; staying.`);
+    return false;
+  }
+  storage.setItem(AUTH_HANDLED_VERSION_KEY, published);
+  return true;
+}

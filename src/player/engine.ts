@@ -1,6 +1,6 @@
-import { chooseSource, type AudioSource } from './source.js';
 import { type PersistedState, readState, WAS_PLAYING_KEY, writeState } from './persisted-state.js';
 import type { PlayerProfile } from './profile.js';
+import { type AudioSource, chooseSource } from './source.js';
 
 export type ContentType = 'radio' | 'gurbani' | 'podcast';
 
@@ -122,7 +122,8 @@ export function createPlayer(options: PlayerOptions) {
     const wasPlaying = !audio.paused && audio.currentTime > 0;
     state.intendedSource = choice.candidate;
     audio.src = choice.candidate;
-    if (wasPlaying) audio.play().catch((err: unknown) => console.log('Player: play after source change failed', err));
+    if (wasPlaying)
+      audio.play().catch((err: unknown) => console.log('Player: play after source change failed', err));
   }
 
   let liveHeld = () => false;
@@ -133,7 +134,8 @@ export function createPlayer(options: PlayerOptions) {
     setStatus(RECONNECTING);
     setTimeout(() => {
       audio.src = `${state.intendedSource.split('?')[0]}?t=${Date.now()}`;
-      if (wantsPlayback()) audio.play().catch((err: unknown) => console.log('Player: reconnect play refused', err));
+      if (wantsPlayback())
+        audio.play().catch((err: unknown) => console.log('Player: reconnect play refused', err));
     }, reconnectDelayMs);
   }
 
@@ -190,7 +192,12 @@ export function createPlayer(options: PlayerOptions) {
   }
 
   /** Plays other content (an episode, a Gurbani source) on the same element. */
-  function playContent(type: Exclude<ContentType, 'radio'>, address: string, name: string, status: string): void {
+  function playContent(
+    type: Exclude<ContentType, 'radio'>,
+    address: string,
+    name: string,
+    status: string,
+  ): void {
     state.contentType = type;
     state.intendedSource = address;
     audio.src = address;

@@ -68,12 +68,6 @@ export function wireNavigation(): void {
   on('view-all-podcasts', () => switchView('podcasts'));
   on('gurbani-card', () => switchView('gurbani'));
   on('open-gurbani-btn', () => switchView('gurbani'));
-  byId('gurbani-card').addEventListener('keydown', (event) => {
-    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      switchView('gurbani');
-    }
-  });
   for (const view of ['radio', 'gurbani', 'podcasts', 'profile'])
     on(`${view}-back-btn`, () => switchView('home'));
   on('jobs-back-btn', () => {

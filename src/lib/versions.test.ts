@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { authShouldReload, homeShouldReload, withCacheBust } from './versions.js';
+
+function tab() {
+  const data = new Map<string, string>();
+  return {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+}
+
+describe('homeShouldReload', () => {
+  it('records the first value, then reloads once for each new one', () => {
+    const s = tab();
+    expect(homeShouldReload(null, s)).toBe(false);
+    expect(homeShouldReload('0097.1', s)).toBe(false);
+    expect(homeShouldReload('0097.1', s)).toBe(false);
+    expect(homeShouldReload('0097.2', s)).toBe(true);
+    expect(homeShouldReload('0097.2', s)).toBe(false);
+  });
+});
+
+describe('authShouldReload', () => {
+  it('reloads at most once per published version in a tab', () => {
+    const s = tab();
+    expect(authShouldReload(null, s)).toBe(false);
+    expect(authShouldReload('0097', s)).toBe(false);
+    expect(authShouldReload('0097.1', s)).toBe(true);
+    expect(authShouldReload('0097.1', s)).toBe(false);
+    expect(authShouldReload('0097.2', s)).toBe(true);
+  });
+});
+
+describe('withCacheBust', () => {
+  it('adds the marker and the time', () => {
+    expect(withCacheBust('/home', '0079', 1700000000000)).toBe('/home?v=0079&t=1700000000000');
+  });
+});
