@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
+import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
+import { readToolKey } from '../../src/server/db/tool-key.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const MAIN = path.join(ROOT, 'build', 'src', 'server', 'main.js');
@@ -95,14 +97,40 @@ export function watchProblems(page: Page): string[] {
   return problems;
 }
 
+/** A database connection with every right, through the tool key of the running server. */
+export function openAdminDatabase(station: Station): Database {
+  const entry = readToolKey(station.dataDir);
+  if (!entry) throw new Error('The station server left no tool key in its data folder.');
+  return openDatabase(`${station.url}db`, { toolKey: entry.key });
+}
+
+/** Writes test data into the station's tree; each test removes what it wrote with `clear`. */
+export interface Tree {
+  set(path: string, value: unknown): Promise<void>;
+  clear(...paths: string[]): Promise<void>;
+}
+
 /** Browser tests get one station server per worker, started before its first test and stopped after its last. */
-export const test = base.extend<{ problems: string[] }, { station: Station }>({
+export const test = base.extend<{ problems: string[] }, { station: Station; tree: Tree }>({
   station: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
       const station = await startStation();
       await use(station);
       await station.stop();
+    },
+    { scope: 'worker' },
+  ],
+  tree: [
+    async ({ station }, use) => {
+      const db = openAdminDatabase(station);
+      await use({
+        set: (path, value) => set(ref(db, path), value),
+        clear: async (...paths) => {
+          for (const p of paths) await remove(ref(db, p));
+        },
+      });
+      closeDatabase(db);
     },
     { scope: 'worker' },
   ],
