@@ -26,6 +26,8 @@ export interface ConnectionContext {
   turns: TxTurns;
   toolKey: Buffer;
   log: (message: string) => void;
+  /** Ends the other connection of the same client, if any (see DbSocketServer.claim). */
+  claim: (writer: string, c: Connection) => void;
 }
 
 // A reader this far behind is not reading; holding more for it would only grow the server.
@@ -36,7 +38,7 @@ type Handler<K extends ClientMessageType> = (c: Connection, msg: Extract<ClientM
 /** One table of handlers, one per message type. Each replies to its request id. */
 const handlers: { [K in ClientMessageType]: Handler<K> } = {
   auth(c, msg) {
-    if (msg.c !== undefined) c.writer = msg.c.slice(0, 64);
+    if (msg.c !== undefined) c.setWriter(msg.c);
     c.tool = false;
     c.token = msg.token;
     c.account = msg.token === null ? null : c.ctx.identity.verify(msg.token);
@@ -51,7 +53,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.reply({ t: 'ok', id: msg.id, v: { uid: c.account?.uid ?? null, now: Date.now() } });
   },
   tool(c, msg) {
-    if (msg.c !== undefined) c.writer = msg.c.slice(0, 64);
+    if (msg.c !== undefined) c.setWriter(msg.c);
     // Constant-time comparison: the key grants every right, so its bytes must not leak through timing.
     const given = Buffer.from(msg.key);
     if (given.length !== c.ctx.toolKey.length || !timingSafeEqual(given, c.ctx.toolKey)) {
@@ -156,6 +158,12 @@ export class Connection implements Subscriber {
     readonly ws: WebSocket,
     readonly ctx: ConnectionContext,
   ) {}
+
+  setWriter(writer: string): void {
+    if (this.writer === writer) return;
+    this.writer = writer.slice(0, 64);
+    this.ctx.claim(this.writer, this);
+  }
 
   principal(): Principal {
     return this.tool ? TOOL : this.ctx.db.principal(this.account);

@@ -15,6 +15,7 @@ export const SOCKET_PATH = '/db';
  */
 export class DbSocketServer {
   readonly connections = new Set<Connection>();
+  private readonly byWriter = new Map<string, Connection>();
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITS.frameBytes,
@@ -22,14 +23,16 @@ export class DbSocketServer {
     perMessageDeflate: false,
   });
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly ctx: ConnectionContext;
   private readonly runId = randomBytes(6).toString('base64url');
   private count = 0;
 
   constructor(
-    private readonly ctx: ConnectionContext,
+    ctx: Omit<ConnectionContext, 'claim'>,
     private readonly settings: Pick<Settings, 'allowedOrigins'>,
     heartbeatMs: number,
   ) {
+    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c) };
     // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
     // phone); ending it here runs its on-disconnect removals within two heartbeats.
     this.heartbeat = setInterval(() => {
@@ -67,10 +70,26 @@ export class DbSocketServer {
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
         this.connections.delete(c);
+        if (c.writer !== null && this.byWriter.get(c.writer) === c) this.byWriter.delete(c.writer);
         c.end();
       });
     });
     return true;
+  }
+
+  /**
+   * A client that reconnects before the server noticed its old connection drop would otherwise
+   * have its fresh presence record removed when the old connection finally times out. Its new
+   * connection announces the same client id first, so the old one is ended here, before the new
+   * one registers anything.
+   */
+  private claim(writer: string, c: Connection): void {
+    const old = this.byWriter.get(writer);
+    this.byWriter.set(writer, c);
+    if (!old || old === c) return;
+    this.connections.delete(old);
+    old.ws.terminate();
+    old.end();
   }
 
   /** Re-checks every signed-in connection's token (called when sessions end). */
@@ -91,6 +110,7 @@ export class DbSocketServer {
       c.end();
     }
     this.connections.clear();
+    this.byWriter.clear();
     this.wss.close();
   }
 }
