@@ -5,7 +5,9 @@ import { Writable } from 'node:stream';
 import { detectMediaType, HEAD_BYTES } from './detect-type.js';
 import { KIND_LIMITS, kindOf } from './media-types.js';
 
-const HIGH_WATER_MARK = 256 * 1024;
+const HIGH_WATER_MARK = 2 * 1024 * 1024;
+/** Bytes written between background syncs, so that the final sync has little left to do. */
+const SYNC_EVERY = 32 * 1024 * 1024;
 
 /**
  * Receives one uploaded file: holds its first bytes until the type is known, then writes to a
@@ -30,6 +32,8 @@ export class FileSink extends Writable {
   private limit = 0;
   private handle: FileHandle | null = null;
   private discarding = false;
+  private unsynced = 0;
+  private syncing: Promise<void> | null = null;
 
   constructor(private readonly tempDir: string) {
     super({ highWaterMark: HIGH_WATER_MARK });
@@ -69,6 +73,8 @@ export class FileSink extends Writable {
     if (!this.handle) return;
     try {
       // Reported stored only once the bytes are on disk.
+      await this.syncing;
+      if (this.writeError) return await this.dropFile();
       await this.handle.sync();
       await this.handle.close();
       this.handle = null;
@@ -104,7 +110,22 @@ export class FileSink extends Writable {
         this.tempPath = path.join(this.tempDir, `${randomUUID()}.part`);
         this.handle = await open(this.tempPath, 'wx', 0o644);
       }
-      await writeAll(this.handle, chunks);
+      const handle = this.handle;
+      await writeAll(handle, chunks);
+      this.unsynced += chunks.reduce((n, c) => n + c.length, 0);
+      if (this.unsynced >= SYNC_EVERY && !this.syncing) {
+        // Flushing while the body still arrives overlaps the disk's work with the network's.
+        this.unsynced = 0;
+        this.syncing = handle.datasync().then(
+          () => {
+            this.syncing = null;
+          },
+          (err: unknown) => {
+            this.syncing = null;
+            this.writeError ??= err as Error;
+          },
+        );
+      }
     } catch (err) {
       await this.fail(err as Error);
     }
@@ -122,6 +143,7 @@ export class FileSink extends Writable {
     const file = this.tempPath;
     this.handle = null;
     this.tempPath = null;
+    await this.syncing;
     if (handle) await handle.close().catch(() => {});
     if (file) await rm(file, { force: true });
   }

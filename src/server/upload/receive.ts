@@ -7,7 +7,7 @@ import { FileSink } from './file-sink.js';
 export const FILE_FIELD = 'file';
 
 const FIELD_BYTES = 16 * 1024;
-const PARSER_HIGH_WATER_MARK = 256 * 1024;
+const PARSER_HIGH_WATER_MARK = 1024 * 1024;
 
 /** A request body that could not be received whole. */
 export class BodyError extends Error {
