@@ -110,6 +110,41 @@ export interface Tree {
   clear(...paths: string[]): Promise<void>;
 }
 
+let accounts = 0;
+
+/**
+ * Creates a fresh account through the accounts service and signs `page`'s browser context in as
+ * it, the way the sign-in screen leaves it, before any page of the site loads.
+ */
+export async function signInNewAccount(
+  page: Page,
+  station: Station,
+  displayName = 'Test Listener',
+): Promise<{ email: string; password: string; uid: string; token: string }> {
+  const email = `listener${process.pid}-${++accounts}-${Date.now()}@example.org`;
+  const password = 'a long test password';
+  const res = await page.request.post(`${station.url}api/auth/sign-up`, {
+    data: { email, password, displayName },
+  });
+  if (!res.ok()) throw new Error(`sign-up failed: ${res.status()} ${await res.text()}`);
+  const { token, account } = await res.json();
+  const session = JSON.stringify({ token, user: { ...account, photoURL: null } });
+  await page.context().addInitScript((value) => {
+    if (!sessionStorage.getItem('test-signed-in')) {
+      localStorage.setItem('sgl_auth_session', value);
+      sessionStorage.setItem('test-signed-in', '1');
+    }
+  }, session);
+  return { email, password, uid: account.uid, token };
+}
+
+/** Installs Playwright's clock, paused: the page's timers run only when the test runs them. */
+export async function pauseClock(page: Page): Promise<void> {
+  const t0 = Date.now();
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(t0 + 1000);
+}
+
 /** Browser tests get one station server per worker, started before its first test and stopped after its last. */
 export const test = base.extend<{ problems: string[] }, { station: Station; tree: Tree }>({
   station: [

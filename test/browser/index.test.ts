@@ -1,18 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness.js';
+import { expect, pauseClock, test } from './harness.js';
 
 // Pages are built for the default production site: host "localhost", root http://localhost:8080/.
 const PRODUCTION_ROOT = 'http://localhost:8080/';
 
 /** Stands in for the home screen, so that the bootstrapper's hand-over is seen as it happens. */
 async function stubHome(page: Page): Promise<void> {
-  await page.route('**/home', (route) => route.fulfill({ contentType: 'text/html', body: '<title>home</title>' }));
-}
-
-async function startPaused(page: Page): Promise<void> {
-  const t0 = Date.now();
-  await page.clock.install({ time: t0 });
-  await page.clock.pauseAt(t0 + 1000);
+  await page.route('**/home', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>home</title>' }),
+  );
 }
 
 test.describe('bootstrapper', () => {
@@ -20,9 +16,15 @@ test.describe('bootstrapper', () => {
   test.describe.configure({ mode: 'serial' });
   test.afterEach(async ({ tree }) => tree.clear('settings/web_version', 'settings/ads/opening_ad'));
 
-  test('on another host a published version sends the listener to the production site', async ({ page, station, tree }) => {
+  test('on another host a published version sends the listener to the production site', async ({
+    page,
+    station,
+    tree,
+  }) => {
     await tree.set('settings/web_version', '0097.1766400000000');
-    await page.route(`${PRODUCTION_ROOT}**`, (route) => route.fulfill({ contentType: 'text/html', body: 'production' }));
+    await page.route(`${PRODUCTION_ROOT}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'production' }),
+    );
     await page.goto(station.url);
     await page.waitForURL(PRODUCTION_ROOT);
   });
@@ -56,7 +58,7 @@ test.describe('bootstrapper', () => {
       updatedAt: 1,
     });
     await stubHome(page);
-    await startPaused(page);
+    await pauseClock(page);
     await page.goto(station.url);
     const label = page.locator('#opening-ad-countdown');
     await expect(label).toHaveText('SKIP IN 7s');
@@ -69,10 +71,18 @@ test.describe('bootstrapper', () => {
     await page.waitForURL(/\/home$/);
   });
 
-  test('an ad without a duration shows 5 s, and "Skip Ad" leaves at once', async ({ page, station, tree }) => {
-    await tree.set('settings/ads/opening_ad', { enabled: true, imageUrl: `${station.url}logo.png`, linkUrl: '' });
+  test('an ad without a duration shows 5 s, and "Skip Ad" leaves at once', async ({
+    page,
+    station,
+    tree,
+  }) => {
+    await tree.set('settings/ads/opening_ad', {
+      enabled: true,
+      imageUrl: `${station.url}logo.png`,
+      linkUrl: '',
+    });
     await stubHome(page);
-    await startPaused(page);
+    await pauseClock(page);
     await page.goto(station.url);
     await expect(page.locator('#opening-ad-countdown')).toHaveText('SKIP IN 5s');
     await page.getByRole('button', { name: 'Skip Ad' }).click();
@@ -81,10 +91,14 @@ test.describe('bootstrapper', () => {
     expect(await page.evaluate(() => history.length)).toBe(2);
   });
 
-  test('an enabled ad without an image shows no overlay and leaves after 1 s', async ({ page, station, tree }) => {
+  test('an enabled ad without an image shows no overlay and leaves after 1 s', async ({
+    page,
+    station,
+    tree,
+  }) => {
     await tree.set('settings/ads/opening_ad', { enabled: true, imageUrl: '', linkUrl: '', duration: 7 });
     await stubHome(page);
-    await startPaused(page);
+    await pauseClock(page);
     const adRead = page.waitForResponse(/opening_ad\.json/);
     await page.goto(station.url);
     await (await adRead).finished();
@@ -97,11 +111,14 @@ test.describe('bootstrapper', () => {
     await page.waitForURL(/\/home$/);
   });
 
-  test('a read that never answers shows "Connection slow..." and the skip link after 10 s', async ({ page, station }) => {
+  test('a read that never answers shows "Connection slow..." and the skip link after 10 s', async ({
+    page,
+    station,
+  }) => {
     await page.route('**/settings/web_version.json*', () => {
       // never answered
     });
-    await startPaused(page);
+    await pauseClock(page);
     await page.goto(station.url);
     await page.waitForLoadState('load');
     await expect(page.locator('#boot-message')).toHaveText('Initializing...');
