@@ -1,0 +1,317 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import { paths } from '../../lib/tree.js';
+import { openStore } from '../store.js';
+import { TreeDatabase } from './database.js';
+import { parsePath } from './path.js';
+import { type Principal, TOOL } from './rules.js';
+import { TreeStore } from './tree-store.js';
+
+const NOW = Date.UTC(2025, 5, 1);
+const ROOT = 'root@station.example';
+const SV = { '.sv': 'timestamp' };
+
+function open(): TreeDatabase {
+  const store = openStore(mkdtempSync(path.join(os.tmpdir(), 'sgl-rules-')));
+  const db = new TreeDatabase(new TreeStore(store), [ROOT], () => NOW);
+  onTestFinished(() => {
+    db.close();
+    store.close();
+  });
+  const seed: Record<string, unknown> = {
+    [paths.admin('a1')]: 'Listed@Station.example',
+    [paths.autodjSchedule]: { morning: { start: '06:00', end: '09:00', folder: 'tracks/morning' } },
+    'tracks/morning/t1': { url: 'https://x/a.mp3', name: 'a.mp3' },
+    'tracks/evening/t1': { url: 'https://x/b.mp3', name: 'b.mp3' },
+    [paths.comment('ep1', 'c1')]: { text: 'Hi', userId: 'u2', userName: 'B', timestamp: 1 },
+    [paths.jobApplication('j1')]: {
+      name: 'A',
+      phone: '1',
+      role: 'r',
+      exp: '2',
+      city: 'c',
+      timestamp: 1,
+      status: 'pending',
+    },
+    [paths.totalVisitors]: 5,
+    [paths.presence('p1')]: { active: true, page: 'home', lastActive: 1 },
+    [paths.profilePic('u1')]: 'data:image/jpeg;base64,AAAA',
+    [paths.adBannerLayout('u1')]: {
+      left: 1,
+      top: 1,
+      width: 1,
+      height: 1,
+      isProportional: true,
+      lastUpdated: 1,
+    },
+    [paths.gurbaniConfig]: { liveUrl: 'https://x/live' },
+    [paths.webVersion]: '0097.1',
+  };
+  db.update(TOOL, [], seed);
+  return db;
+}
+
+const who = (db: TreeDatabase, uid: string | null, email?: string): Principal =>
+  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example` });
+
+type Who = 'nobody' | 'u1' | 'u2' | 'root' | 'listed';
+type Case = [Who, 'read' | 'set' | 'update' | 'remove', string, unknown?];
+
+const comment = { text: 'Nice', userId: 'u1', userName: 'A', timestamp: 2 };
+const application = {
+  name: 'A',
+  phone: '1',
+  role: 'DJ at X',
+  exp: '3',
+  city: 'C',
+  timestamp: 2,
+  status: 'pending',
+};
+const support = { name: 'A', phone: '1', city: 'C', message: 'Help', timestamp: 2, status: 'pending' };
+const feedback = {
+  text: 'Good',
+  message: 'Good',
+  timestamp: 2,
+  userId: 'u1',
+  userName: 'A',
+  status: 'unread',
+};
+const report = {
+  type: 'comment',
+  contentId: 'c1',
+  contentPreview: 'Hi...',
+  reason: 'spam',
+  reportedBy: 'u1',
+  reporterEmail: 'u1@listener.example',
+  timestamp: SV,
+  status: 'pending',
+};
+const presence = { active: true, page: 'live_player', timestamp: SV };
+const jpeg = 'data:image/jpeg;base64,/9j/4AAQ';
+
+/** Each row of the rules: operations it allows, then operations it refuses. */
+const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
+  {
+    row: 'public settings and content: anyone reads, admins write',
+    allowed: [
+      ['nobody', 'read', paths.webVersion],
+      ['nobody', 'read', paths.openingAd],
+      ['nobody', 'read', paths.audioSource],
+      ['nobody', 'read', paths.adFrequency],
+      ['nobody', 'read', paths.playerAdsLoop],
+      ['nobody', 'read', paths.autodjSchedule],
+      ['nobody', 'read', paths.liveStream],
+      ['nobody', 'read', paths.podcasts],
+      ['nobody', 'read', paths.announcements],
+      ['root', 'set', paths.webVersion, '0097.2'],
+      ['listed', 'update', paths.announcements, { text: 'On air', enabled: true }],
+    ],
+    refused: [
+      ['u1', 'set', paths.webVersion, '0097.9'],
+      ['nobody', 'set', paths.liveActive, true],
+      ['u1', 'set', paths.podcast('p9'), { title: 'Mine' }],
+    ],
+  },
+  {
+    row: 'track folders named by the schedule: anyone reads',
+    allowed: [
+      ['nobody', 'read', 'tracks/morning/t1'],
+      ['root', 'set', 'tracks/morning/t2', { url: 'https://x/c.mp3' }],
+    ],
+    refused: [
+      ['nobody', 'read', 'tracks/evening'],
+      ['u1', 'set', 'tracks/morning/t3', { url: 'https://x/d.mp3' }],
+    ],
+  },
+  {
+    row: 'podcast comments: anyone reads, signed-in accounts create their own, admins delete',
+    allowed: [
+      ['nobody', 'read', paths.commentThread('ep1')],
+      ['u1', 'set', paths.comment('ep1', 'c2'), comment],
+      ['u1', 'set', paths.comment('ep1', 'c3'), { ...comment, role: 'user' }],
+      ['root', 'remove', paths.comment('ep1', 'c1')],
+    ],
+    refused: [
+      ['nobody', 'set', paths.comment('ep1', 'c4'), comment],
+      ['u1', 'set', paths.comment('ep1', 'c4'), { ...comment, userId: 'u2' }],
+      ['u1', 'set', paths.comment('ep1', 'c4'), { ...comment, role: 'admin' }],
+      ['u1', 'set', paths.comment('ep1', 'c4'), { ...comment, extra: 1 }],
+      ['u1', 'set', paths.comment('ep1', 'c4'), { ...comment, text: '  ' }],
+      ['u2', 'set', paths.comment('ep1', 'c1'), { ...comment, userId: 'u2' }],
+      ['u2', 'set', `${paths.comment('ep1', 'c1')}/text`, 'edited'],
+      ['u2', 'remove', paths.comment('ep1', 'c1')],
+      ['u1', 'set', paths.commentThread('ep2'), { c5: comment }],
+    ],
+  },
+  {
+    row: 'signed-in settings: signed-in accounts read, admins write',
+    allowed: [
+      ['u1', 'read', paths.gurbaniConfig],
+      ['u1', 'read', paths.promotions],
+      ['u1', 'read', paths.whatsapp],
+      ['u1', 'read', paths.postedJobs],
+      ['u1', 'read', paths.latestPush],
+      ['u1', 'read', paths.notificationHistory],
+      ['u1', 'read', paths.bottomAds],
+      ['u1', 'read', paths.bottomBannerSpeed],
+      ['u1', 'read', paths.bottomAdInterval],
+      ['u1', 'read', paths.masterAudioStream],
+      ['root', 'update', paths.gurbaniConfig, { bgFade: 0.5, updatedAt: 3 }],
+    ],
+    refused: [
+      ['nobody', 'read', paths.gurbaniConfig],
+      ['nobody', 'read', paths.postedJobs],
+      ['u1', 'set', paths.promotionsBanner, 'https://x/b.jpg'],
+    ],
+  },
+  {
+    row: 'submissions: signed-in accounts create, admins read and delete',
+    allowed: [
+      ['u1', 'set', paths.jobApplication('j2'), application],
+      ['u1', 'set', paths.supportRequest('s1'), support],
+      ['u1', 'set', paths.feedbackItem('f1'), feedback],
+      ['u1', 'set', paths.moderationReport('m1'), report],
+      ['root', 'read', paths.jobApplications],
+      ['listed', 'remove', paths.jobApplication('j1')],
+    ],
+    refused: [
+      ['nobody', 'set', paths.supportRequest('s2'), support],
+      ['u1', 'set', paths.jobApplication('j1'), application],
+      ['u1', 'set', paths.jobApplication('j3'), { ...application, city: '' }],
+      ['u1', 'set', paths.feedbackItem('f2'), { ...feedback, userId: 'u2' }],
+      ['u1', 'set', paths.moderationReport('m2'), { ...report, reportedBy: 'u2' }],
+      ['u1', 'set', paths.moderationReport('m2'), { ...report, timestamp: NOW - 1000 }],
+      ['u1', 'read', paths.jobApplications],
+      ['u1', 'remove', paths.jobApplication('j1')],
+    ],
+  },
+  {
+    row: 'counters: anyone adds exactly one, admins read',
+    allowed: [
+      ['nobody', 'set', paths.totalVisitors, 6],
+      ['nobody', 'set', paths.apkDownloads, 1],
+      ['root', 'read', paths.totalVisitors],
+    ],
+    refused: [
+      ['nobody', 'set', paths.totalVisitors, 7],
+      ['u1', 'set', paths.totalVisitors, 4],
+      ['nobody', 'remove', paths.totalVisitors],
+      ['root', 'set', paths.totalVisitors, 'many'],
+      ['u1', 'read', paths.totalVisitors],
+    ],
+  },
+  {
+    row: 'presence: anyone writes a presence record with server time or removes one, admins read',
+    allowed: [
+      ['nobody', 'set', paths.presence('lp_x'), presence],
+      ['nobody', 'set', paths.presence('p2'), { active: true, page: 'home', lastActive: SV }],
+      ['nobody', 'remove', paths.presence('p1')],
+      ['root', 'read', paths.activeListeners],
+    ],
+    refused: [
+      ['nobody', 'set', paths.presence('p3'), { ...presence, timestamp: NOW - 5 }],
+      ['nobody', 'set', paths.presence('p3'), { ...presence, page: 'admin' }],
+      ['nobody', 'set', paths.presence('p3'), { ...presence, lastActive: SV }],
+      ['nobody', 'set', paths.presence('p3'), { ...presence, who: 'me' }],
+      ['nobody', 'set', paths.activeListeners, { p4: presence }],
+      ['nobody', 'read', paths.activeListeners],
+    ],
+  },
+  {
+    row: 'profile pictures: that account reads and writes a JPEG data address, admins read and remove',
+    allowed: [
+      ['u1', 'read', paths.profilePic('u1')],
+      ['u1', 'set', paths.profilePic('u1'), jpeg],
+      ['root', 'read', paths.profilePic('u1')],
+      ['root', 'remove', paths.profilePic('u1')],
+    ],
+    refused: [
+      ['u2', 'read', paths.profilePic('u1')],
+      ['u2', 'set', paths.profilePic('u1'), jpeg],
+      ['u1', 'set', paths.profilePic('u1'), 'data:image/png;base64,AAAA'],
+      ['u1', 'set', paths.profilePic('u1'), `${jpeg}${'A'.repeat(2 * 1024 * 1024)}`],
+      ['u2', 'remove', paths.profilePic('u1')],
+    ],
+  },
+  {
+    row: 'account settings: that account only',
+    allowed: [
+      ['u1', 'read', paths.adBannerLayout('u1')],
+      [
+        'u1',
+        'set',
+        paths.adBannerLayout('u1'),
+        { left: 2, top: 2, width: 2, height: 2, isProportional: true, lastUpdated: SV },
+      ],
+    ],
+    refused: [
+      ['u2', 'read', paths.userSettings('u1')],
+      ['u2', 'set', paths.adBannerLayout('u1'), { left: 0 }],
+    ],
+  },
+  {
+    row: 'administrators and everything else: admins only',
+    allowed: [
+      ['listed', 'read', paths.admins],
+      ['root', 'set', paths.admin('a2'), 'new@station.example'],
+      ['listed', 'set', 'anything/else', 1],
+      ['root', 'read', ''],
+    ],
+    refused: [
+      ['u1', 'read', paths.admins],
+      ['nobody', 'read', 'anything'],
+      ['u1', 'set', paths.admin('a3'), 'u1@listener.example'],
+      ['u1', 'set', 'anything/else', 1],
+    ],
+  },
+];
+
+function run(db: TreeDatabase, [w, op, p, value]: Case): unknown {
+  const principal =
+    w === 'nobody'
+      ? who(db, null)
+      : w === 'root'
+        ? who(db, 'r', ROOT)
+        : w === 'listed'
+          ? who(db, 'l', 'listed@station.example')
+          : who(db, w);
+  const keys = parsePath(p);
+  if (op === 'read') return db.read(principal, keys);
+  if (op === 'set') return db.set(principal, keys, value);
+  if (op === 'update') return db.update(principal, keys, value);
+  return db.set(principal, keys, null);
+}
+
+describe.each(ROWS)('$row', ({ allowed, refused }) => {
+  test.each(allowed)('allows %s to %s /%s', (...c) => {
+    const db = open();
+    expect(() => run(db, c as Case)).not.toThrow();
+  });
+
+  test.each(refused)('refuses %s to %s /%s, and changes nothing', (...c) => {
+    const db = open();
+    const before = JSON.stringify(db.snapshot());
+    expect(() => run(db, c as Case)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(JSON.stringify(db.snapshot())).toBe(before);
+  });
+});
+
+test('an update with one refused child changes none of them', () => {
+  const db = open();
+  const before = JSON.stringify(db.snapshot());
+  const u1 = who(db, 'u1');
+  expect(() =>
+    db.update(u1, [], { [paths.comment('ep1', 'c9')]: comment, [paths.webVersion]: 'hijacked' }),
+  ).toThrow(/Permission denied at \/settings\/web_version/);
+  expect(JSON.stringify(db.snapshot())).toBe(before);
+});
+
+test('administrators are the root addresses and those listed, compared lower-cased', () => {
+  const db = open();
+  expect(db.isAdmin('ROOT@station.example')).toBe(true);
+  expect(db.isAdmin('listed@STATION.example ')).toBe(true);
+  expect(db.isAdmin('u1@listener.example')).toBe(false);
+  expect(db.isAdmin(null)).toBe(false);
+});

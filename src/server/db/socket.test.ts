@@ -1,0 +1,133 @@
+import { describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { LIMITS } from './limits.js';
+import { startServer, type TestServer } from './test-server.js';
+
+/** A raw socket that answers requests by id and collects everything else. */
+async function rawSocket(s: TestServer, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/db`, { headers });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const replies: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data)) as Record<string, unknown>;
+    const w = waiting.shift();
+    if (w) w(msg);
+    else replies.push(msg);
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const ready = replies.shift();
+      if (ready) resolve(ready);
+      else waiting.push(resolve);
+    });
+  return {
+    ws,
+    next,
+    /** Sends a frame and resolves with the next message. */
+    ask: (frame: string | object) => {
+      ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      return next();
+    },
+    close: () => ws.close(),
+  };
+}
+
+describe('the socket', () => {
+  test('refuses other sites with 403 before upgrading, and takes its own', async () => {
+    const s = await startServer();
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/db`, {
+        headers: { Origin: 'https://evil.example' },
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => {});
+    });
+    expect(status).toBe(403);
+    const own = await rawSocket(s, { Origin: s.origin });
+    expect(await own.ask({ t: 'get', id: 1, p: 'settings/web_version' })).toEqual({
+      t: 'ok',
+      id: 1,
+      v: null,
+    });
+    own.close();
+  });
+
+  test('answers bad input with coded errors, and the connection goes on', async () => {
+    const s = await startServer();
+    const c = await rawSocket(s);
+    await c.ask({ t: 'tool', id: 0, key: JSON.parse(await readKey(s)).key });
+    const deep = Object.fromEntries([['a', {}]]);
+    let node = deep.a as Record<string, unknown>;
+    for (let i = 0; i < 32; i++) node = node.k = {} as Record<string, unknown>;
+    node.k = 1;
+    const cases: [string | object, string][] = [
+      ['not json', 'bad-message'],
+      [{ t: 'shout', id: 2 }, 'unknown-operation'],
+      [{ t: 'set', id: 3 }, 'bad-message'],
+      [{ t: 'get', id: 4, p: 'a'.repeat(LIMITS.messageBytes) }, 'too-large'],
+      [{ t: 'set', id: 5, p: 'x', v: { 'bad.key': 1 } }, 'invalid-key'],
+      [{ t: 'get', id: 6, p: 'a/b#c' }, 'invalid-key'],
+      [{ t: 'set', id: 7, p: 'x', v: { ['k'.repeat(LIMITS.keyBytes + 1)]: 1 } }, 'invalid-key'],
+      [{ t: 'set', id: 8, p: 'x', v: deep }, 'too-deep'],
+      [{ t: 'set', id: 9, p: Array(33).fill('k').join('/'), v: 1 }, 'too-deep'],
+      [{ t: 'set', id: 10, p: 'x', v: { list: [1, 2] } }, 'array-not-supported'],
+      [{ t: 'set', id: 11, p: 'x', v: { '.sv': 'now' } }, 'invalid-value'],
+      [{ t: 'update', id: 12, p: 'x', v: { a: 1, 'a/b': 2 } }, 'invalid-path'],
+    ];
+    for (const [frame, code] of cases) {
+      const reply = await c.ask(frame);
+      expect(reply, JSON.stringify(frame).slice(0, 60)).toMatchObject({ t: 'err', code });
+      // Refusals of a value or a path name the path they concern.
+      if (!['bad-message', 'unknown-operation', 'too-large'].includes(code))
+        expect(String(reply.message)).toMatch(/ \/x|\/a|\/k/);
+    }
+    // Nothing was stored by any of them, and the same connection still works.
+    expect(await c.ask({ t: 'get', id: 20, p: '' })).toEqual({ t: 'ok', id: 20, v: null });
+    c.close();
+  });
+
+  test('limits subscriptions per connection, and a frame over the limit closes only that connection', async () => {
+    const s = await startServer();
+    const greedy = await rawSocket(s);
+    for (let i = 0; i < LIMITS.subscriptionsPerConnection; i++) {
+      greedy.ws.send(JSON.stringify({ t: 'sub', id: i, p: `podcasts/p${i}` }));
+    }
+    for (let i = 0; i < LIMITS.subscriptionsPerConnection; i++) await greedy.next();
+    expect(await greedy.ask({ t: 'sub', id: -1, p: 'podcasts/more' })).toMatchObject({
+      code: 'too-many-subscriptions',
+    });
+    expect(await greedy.ask({ t: 'get', id: 5, p: 'podcasts' })).toMatchObject({ t: 'ok' });
+
+    const other = await rawSocket(s);
+    const closed = new Promise<number>((resolve) => greedy.ws.on('close', resolve));
+    greedy.ws.send(JSON.stringify({ t: 'set', id: 6, p: 'x', v: 'y'.repeat(LIMITS.frameBytes) }));
+    expect(await closed).toBe(1009);
+    expect(await other.ask({ t: 'get', id: 7, p: 'podcasts' })).toEqual({ t: 'ok', id: 7, v: null });
+    other.close();
+  });
+
+  test('a write sent again after a lost reply is applied once', async () => {
+    const s = await startServer();
+    const c = await rawSocket(s);
+    await c.ask({ t: 'auth', id: 1, token: null, c: 'client-1' });
+    const tx = { t: 'tx', id: 2, p: 'settings/stats/total_visitors', x: 1, b: null, v: 1, w: 7 };
+    expect(await c.ask(tx)).toEqual({ t: 'ok', id: 2 });
+    c.close();
+    const again = await rawSocket(s);
+    await again.ask({ t: 'auth', id: 1, token: null, c: 'client-1' });
+    expect(await again.ask({ ...tx, id: 3, r: true })).toEqual({ t: 'ok', id: 3 });
+    expect(s.app.db.get('settings/stats/total_visitors')).toBe(1);
+    // A different write with the same base is a conflict, answered with the current value.
+    expect(await again.ask({ ...tx, id: 4, w: 8 })).toEqual({ t: 'stale', id: 4, v: 1 });
+    again.close();
+  });
+});
+
+async function readKey(s: TestServer): Promise<string> {
+  const { readFileSync } = await import('node:fs');
+  return readFileSync(`${s.dataDir}/db-tool.json`, 'utf8');
+}
