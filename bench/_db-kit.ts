@@ -1,0 +1,133 @@
+// Shared parts of the database benchmarks: a server in its own process, client processes, figures.
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SCREENS } from '../src/lib/screens.js';
+
+const here = import.meta.dirname;
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  pid: number;
+  /** The tool key (database servers only). */
+  key: string;
+  /** Resident memory of the server process now, in bytes. */
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+/** A folder with stand-in pages and an empty data folder, removed by `stop`. */
+export function benchDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'sgl-bench-'));
+  for (const screen of SCREENS) {
+    mkdirSync(path.join(dir, 'pages', screen), { recursive: true });
+    writeFileSync(path.join(dir, 'pages', screen, 'index.html'), '<!doctype html>');
+  }
+  return dir;
+}
+
+/** Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster). */
+export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Promise<ServerProcess> {
+  const dir = benchDir();
+  const child = fork(path.join(here, '_db-server.ts'), [mode, dir], {
+    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<{ port: number; key: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number; key: string }));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  if (cpu !== undefined) pin(child.pid as number, cpu);
+  return {
+    child,
+    port: ready.port,
+    key: ready.key,
+    pid: child.pid as number,
+    rss: () => statusKb(child.pid as number, 'VmRSS') * 1024,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function statusKb(pid: number, field: string): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${field}:`));
+  return Number(line?.split(/\s+/)[1] ?? 0);
+}
+
+/** Pins a process to one CPU, so that server and clients do not share a core (best effort). */
+function pin(pid: number, cpu: number): void {
+  try {
+    execFileSync('taskset', ['-pc', String(cpu), String(pid)], { stdio: 'ignore' });
+  } catch {
+    // No taskset here: the figures are noisier, nothing worse.
+  }
+}
+
+export interface Workers {
+  all: ChildProcess[];
+  /** Sends `msg` to every worker and resolves with each one's answer. */
+  ask<T>(msg: (index: number) => object): Promise<T[]>;
+  stop(): void;
+}
+
+/** Forks `count` client processes running `_db-clients.ts`. */
+export function startWorkers(count: number, firstCpu = 1): Workers {
+  const all = Array.from({ length: count }, (_, i) => {
+    const child = fork(path.join(here, '_db-clients.ts'), [], {
+      execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('spawn', () =>
+      pin(child.pid as number, firstCpu + (i % Math.max(1, os.cpus().length - firstCpu))),
+    );
+    return child;
+  });
+  return {
+    all,
+    ask: <T>(msg: (index: number) => object) =>
+      Promise.all(
+        all.map(
+          (w, i) =>
+            new Promise<T>((resolve, reject) => {
+              const onExit = (code: number) => reject(new Error(`client process exited with ${code}`));
+              w.once('exit', onExit);
+              w.once('message', (m) => {
+                w.off('exit', onExit);
+                resolve(m as T);
+              });
+              w.send(msg(i));
+            }),
+        ),
+      ),
+    stop: () => {
+      for (const w of all) w.kill('SIGKILL');
+    },
+  };
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : (s[Math.floor((s.length - 1) / 2)] as number);
+};
+
+export const percentile = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0
+    ? Number.NaN
+    : (s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] as number);
+};
+
+export const spread = (xs: number[], digits = 1): string =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+export const now = (): number => performance.timeOrigin + performance.now();
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

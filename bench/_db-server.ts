@@ -1,0 +1,33 @@
+// A server process for the benchmarks: the station server ("db") or a bare ws broadcaster ("floor").
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { buildServer } from '../src/server/app.js';
+import { readToolKey } from '../src/server/db/tool-key.js';
+import { loadSettings } from '../src/server/settings.js';
+
+const [mode, dir] = process.argv.slice(2) as [string, string];
+const send = (m: object) => process.send?.(m);
+
+if (mode === 'db') {
+  const { settings } = loadSettings({ DATA_DIR: path.join(dir, 'data') });
+  const app = await buildServer(settings, { pagesDir: path.join(dir, 'pages') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const key = readToolKey(settings.dataDir)?.key ?? '';
+  send({ port: typeof address === 'object' && address ? address.port : 0, key });
+} else {
+  // The floor of fan-out: the same bytes, sent to the same sockets, with nothing else done.
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (!text.startsWith('{"broadcast":')) return;
+      const frame = Buffer.from((JSON.parse(text) as { broadcast: string }).broadcast);
+      for (const c of wss.clients) if (c !== ws) c.send(frame, { binary: false });
+    });
+  });
+  wss.on('listening', () => {
+    const address = wss.address();
+    send({ port: typeof address === 'object' ? address.port : 0, key: '' });
+  });
+}
