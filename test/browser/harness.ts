@@ -61,6 +61,7 @@ export async function startStation(
     child.stderr?.on('data', onData);
     child.on('exit', (code) => {
       clearTimeout(timer);
+      rmSync(dataDir, { recursive: true, force: true });
       reject(new Error(`station exited with ${code}:\n${output.join('\n')}`));
     });
   });

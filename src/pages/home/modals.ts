@@ -16,11 +16,10 @@ export function openModal(modal: ModalRef): void {
   closing.delete(el);
   if (document.activeElement instanceof HTMLElement) returnFocus.set(el, document.activeElement);
   el.hidden = false;
-  // Let the hidden state go first, so that the panel's rise and the backdrop's fade are animated.
-  requestAnimationFrame(() => {
-    el.classList.add('is-open');
-    el.classList.remove('is-closing');
-  });
+  // Reading the layout makes the shown-but-closed state take effect first, so the rise is animated.
+  void el.offsetWidth;
+  el.classList.add('is-open');
+  el.classList.remove('is-closing');
   const first = el.querySelector<HTMLElement>('input, select, textarea, button, a[href]');
   first?.focus({ preventScroll: true });
 }

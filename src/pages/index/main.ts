@@ -64,7 +64,9 @@ function showAd(ad: { imageUrl: string; linkUrl: string; seconds: number }): voi
     });
   }
   overlay.hidden = false;
-  requestAnimationFrame(() => overlay.classList.add('is-visible'));
+  // Reading the layout first lets the overlay fade in from transparent.
+  void overlay.offsetWidth;
+  overlay.classList.add('is-visible');
   byId('opening-ad-skip').focus();
 
   let count = ad.seconds;
