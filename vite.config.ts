@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { SCREENS } from './src/lib/screens.js';
-import { loadSettings, publicSettings } from './src/server/settings.js';
+import { DEFINITIONS, loadSettings, publicSettings } from './src/server/settings.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -12,8 +12,13 @@ export default defineConfig({
   plugins: [
     {
       name: 'station-settings-in-html',
-      // Pages name the production root address in their metadata as %STATION_SITE_URL%.
-      transformIndexHtml: (html) => html.replaceAll('%STATION_SITE_URL%', settings.siteUrl),
+      // Pages name public settings in their markup as %STATION_{SETTING}%, e.g. %STATION_SITE_URL%.
+      transformIndexHtml: (html) =>
+        html.replace(/%STATION_([A-Z_]+)%/g, (whole, env: string) => {
+          const d = DEFINITIONS.find((x) => x.env === env && x.isPublic);
+          if (!d) throw new Error(`${whole} names no public setting`);
+          return String(settings[d.key]).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+        }),
     },
   ],
   root: here('./src/pages'),
