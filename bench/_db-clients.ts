@@ -87,7 +87,8 @@ process.on('message', async (raw) => {
     }
     case 'sets': {
       const t0 = now();
-      await Promise.all(clients.map((db, i) => set(ref(db, `${m.path}/${process.pid}_${i}`), 1)));
+      const record = { active: true, page: 'home', lastActive: { '.sv': 'timestamp' } };
+      await Promise.all(clients.map((db, i) => set(ref(db, `${m.path}/${process.pid}_${i}`), record)));
       reply({ ms: now() - t0, failed: 0 });
       return;
     }

@@ -28,6 +28,6 @@ if (mode === 'db') {
   });
   wss.on('listening', () => {
     const address = wss.address();
-    send({ port: typeof address === 'object' ? address.port : 0, key: '' });
+    send({ port: address && typeof address === 'object' ? address.port : 0, key: '' });
   });
 }

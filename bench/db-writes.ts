@@ -1,0 +1,62 @@
+// Writes: acknowledged durable writes per second from 100 clients (each waits for its reply
+// before the next write), against the floor: one process committing one-row SQLite
+// transactions with the same durability settings, back to back.
+// npm run bench -- db-writes [clients] [rounds]
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openStore } from '../src/server/store.js';
+import { median, now, type ServerProcess, spread, startServerProcess, startWorkers } from './_db-kit.js';
+
+const CLIENTS = Number(process.argv[2] ?? 100);
+const ROUNDS = Number(process.argv[3] ?? 5);
+const ROUND_MS = 3000;
+const PROCESSES = 4;
+
+function sqliteFloor(ms: number): number {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'sgl-bench-'));
+  const db = openStore(dir);
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT) WITHOUT ROWID');
+  const put = db.prepare('INSERT OR REPLACE INTO t VALUES (?, ?)');
+  const commit = db.transaction((i: number) => put.run(`k${i % 100}`, `{"active":true,"lastActive":${i}}`));
+  const end = now() + ms;
+  let n = 0;
+  while (now() < end) commit(n++);
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return n / (ms / 1000);
+}
+
+const server: ServerProcess = await startServerProcess('db', 0);
+const workers = startWorkers(PROCESSES, 1);
+const rates: number[] = [];
+const floors: number[] = [];
+try {
+  const url = `ws://127.0.0.1:${server.port}/db`;
+  await workers.ask((i) => ({
+    cmd: 'clients',
+    url,
+    count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
+  }));
+  for (let round = 0; round <= ROUNDS; round++) {
+    const counts = await workers.ask<{ count: number }>(() => ({
+      cmd: 'writes',
+      ms: ROUND_MS,
+      prefix: `r${round}_`,
+    }));
+    const rate = counts.reduce((n, c) => n + c.count, 0) / (ROUND_MS / 1000);
+    const floor = sqliteFloor(ROUND_MS);
+    if (round === 0) continue; // warm-up
+    rates.push(rate);
+    floors.push(floor);
+  }
+} finally {
+  workers.stop();
+  await server.stop();
+}
+console.log(
+  `db-writes ${CLIENTS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s: ${Math.round(median(rates))} acknowledged writes/s ` +
+    `(${spread(rates, 0)}); floor: SQLite one-row durable commits ${Math.round(median(floors))}/s (${spread(floors, 0)}); ` +
+    `ratio ${(median(rates) / median(floors)).toFixed(2)}`,
+);
+process.exit(0);
