@@ -3,7 +3,7 @@ import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes
 import { type DatabaseOptions, databaseService } from './db/index.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
-import { isRootAdmin, type Settings } from './settings.js';
+import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
 import { upload } from './upload/index.js';
@@ -72,7 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(upload, {
     dataDir: settings.dataDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
-    isAdmin: (account) => isRootAdmin(settings, account.email),
+    isAdmin: (account) => app.db.isAdmin(account.email),
     limits: options.uploadLimits,
   });
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });

@@ -67,6 +67,17 @@ describe('method and access', () => {
     expect(existsSync(path.join(server.uploadsDir, 'locked_out'))).toBe(false);
     expect(filesUnder(server.tempDir)).toEqual([]);
   });
+
+  it('admits an address that staff listed under settings/admins, in any letter case', async () => {
+    const own = await startUploadServer();
+    onTestFinished(() => own.close());
+    await own.app.db.set('settings/admins/k1', 'FAN@sgl.example');
+    const res = await own.send('/upload', {
+      token: LISTENER_TOKEN,
+      body: uploadForm('a.mp3', mp3(1000), 'staff'),
+    });
+    expect(res.status).toBe(200);
+  });
 });
 
 describe('storing', () => {

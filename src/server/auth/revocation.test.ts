@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { closeDatabase, get, openDatabase, ref, set } from '../../client/db/node.js';
+import { startTestStation, type TestStation } from './test-station.js';
+
+let station: TestStation;
+beforeAll(async () => {
+  station = await startTestStation();
+});
+afterAll(() => station.close());
+
+async function signedInDatabase(email: string) {
+  const { body } = await station.api('POST', '/sign-up', {
+    body: { email, password: 'long enough password' },
+  });
+  const token = body.token!;
+  const uid = body.account!.uid;
+  const db = openDatabase(`${station.url}db`, { token });
+  onTestFinished(() => closeDatabase(db));
+  await set(ref(db, `users_settings/${uid}/layout/ad_banner`), { left: 1, top: 2, width: 3, height: 4 });
+  return { db, token, uid };
+}
+
+describe('a database connection whose session ends', () => {
+  it.each([
+    ['sign-out', (token: string) => station.api('POST', '/sign-out', { token })],
+    ['account deletion', (token: string) => station.api('DELETE', '/account', { token })],
+  ])('loses what only its account may read or write after %s', async (_case, end) => {
+    const { db, token, uid } = await signedInDatabase(`ends-${Date.now()}-${Math.random()}@example.org`);
+    const own = ref(db, `users_settings/${uid}`);
+    expect(await get(own)).not.toBeNull();
+
+    await end(token);
+    await expect
+      .poll(
+        () =>
+          get(own).then(
+            () => 'read',
+            (e: Error) => e.message,
+          ),
+        { timeout: 1000 },
+      )
+      .toMatch(/permission denied/i);
+    await expect(set(ref(db, `users_settings/${uid}/x`), 1)).rejects.toThrow(/permission denied/i);
+  });
+});
