@@ -91,7 +91,8 @@ describe('isRootAdmin', () => {
 describe('the README', () => {
   it('lists every setting', () => {
     const readme = readFileSync(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
-    const missing = DEFINITIONS.filter((d) => !readme.includes(`| \`${d.env}\` |`)).map((d) => d.env);
+    const rows = new Set([...readme.matchAll(/^\| `([A-Z_]+)` +\|/gm)].map((m) => m[1]));
+    const missing = DEFINITIONS.filter((d) => !rows.has(d.env)).map((d) => d.env);
     expect(missing).toEqual([]);
   });
 });
