@@ -3,6 +3,7 @@ import './home.css';
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { homeShouldReload } from '../../lib/versions.js';
+import type { ContentType } from '../../player/engine.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { homeHooks } from './hooks.js';
 import { closeModal, openModal, wireModals } from './modals.js';
@@ -43,7 +44,18 @@ Object.assign(window, {
   closeModal,
   updateRadioViewUI: () => homeHooks.updateRadioViewUI?.(),
 });
+// Areas that play other content on the same element set these two, as the radio's own steps do.
 Object.defineProperties(window, {
-  _currentContentType: { get: () => player.state.contentType, configurable: true },
-  _intendedSource: { get: () => player.state.intendedSource, configurable: true },
+  _currentContentType: {
+    get: () => player.state.contentType,
+    set: (value: ContentType) => {
+      player.state.contentType = value;
+    },
+  },
+  _intendedSource: {
+    get: () => player.state.intendedSource,
+    set: (value: string) => {
+      player.state.intendedSource = value;
+    },
+  },
 });
