@@ -144,6 +144,18 @@ export function createPlayer(options: PlayerOptions) {
     setLines(...lines);
   }
 
+  /** The station's look once the stream plays: icon, lines and lock-screen texts. */
+  function showStreamStarted(): void {
+    onStarted(LINES.started);
+    hooks.updateMediaSession?.(...LINES.started);
+  }
+
+  /** Points the element at the current stream address, as its intended source. */
+  function aimAtStream(): void {
+    state.intendedSource = state.stream;
+    audio.src = state.stream;
+  }
+
   /** Starts the stream for the play button and everything a listener-started playback sets going. */
   function playFromButton(): void {
     hooks.primeAdPlayer?.();
@@ -155,14 +167,10 @@ export function createPlayer(options: PlayerOptions) {
       hooks.stopAutoDjCheck?.();
       return;
     }
-    if (!audio.src || audio.src.includes('null')) {
-      state.intendedSource = state.stream;
-      audio.src = state.stream;
-    }
+    if (!audio.src || audio.src.includes('null')) aimAtStream();
     audio.play().then(
       () => {
-        onStarted(LINES.started);
-        hooks.updateMediaSession?.(...LINES.started);
+        showStreamStarted();
         hooks.setPlaybackState?.('playing');
         state.contentType = 'radio';
         hooks.startAdTimer?.();
@@ -170,8 +178,7 @@ export function createPlayer(options: PlayerOptions) {
       },
       (err: unknown) => {
         console.log('Player: play refused', err);
-        state.intendedSource = state.stream;
-        audio.src = state.stream;
+        aimAtStream();
         audio.play().catch(() => {});
       },
     );
@@ -180,15 +187,10 @@ export function createPlayer(options: PlayerOptions) {
   /** Sends the element back to the live stream (the radio view does this for other content). */
   function returnToStream(): void {
     state.contentType = 'radio';
-    state.intendedSource = state.stream;
-    audio.src = state.stream;
-    audio.play().then(
-      () => {
-        onStarted(LINES.started);
-        hooks.updateMediaSession?.(...LINES.started);
-      },
-      (err: unknown) => console.log('Player: return to the stream refused', err),
-    );
+    aimAtStream();
+    audio
+      .play()
+      .then(showStreamStarted, (err: unknown) => console.log('Player: return to the stream refused', err));
   }
 
   /** Plays other content (an episode, a Gurbani source) on the same element. */
