@@ -35,8 +35,16 @@ function highlightGurbaniCard(): void {
   setTimeout(() => card.classList.remove('is-highlighted'), HIGHLIGHT_MS);
 }
 
+/** Copies the community tiles into each view that ends with them. */
+function fillCommunitySlots(): void {
+  const template = byId<HTMLTemplateElement>('community-template');
+  for (const slot of document.querySelectorAll('.community-slot'))
+    slot.replaceWith(template.content.cloneNode(true));
+}
+
 /** Wires every control that switches views; double actions run in the order they are added. */
 export function wireNavigation(): void {
+  fillCommunitySlots();
   for (const view of ['home', 'gurbani', 'radio', 'podcasts'])
     on(`bottom-nav-${view}`, () => switchView(view));
   on('bottom-nav-jobs', openJobs);
