@@ -23,10 +23,16 @@ export interface PlayerHooks {
   stopAdTimer?: () => void;
   restartAutoDjCheck?: () => void;
   stopAutoDjCheck?: () => void;
-  updateMediaSession?: (title: string, artist: string) => void;
-  setPlaybackState?: (state: 'playing' | 'paused') => void;
+  /** True while an Auto-DJ lineup owns the element. */
+  isAutoDjActive?: () => boolean;
+  updateMediaSession?: (title?: string, artist?: string, artwork?: string) => void;
+  setPlaybackState?: (state: 'playing' | 'paused' | 'none') => void;
   startForeground?: () => void;
   stopForeground?: () => void;
+  /** Shows the playing or paused look beyond the icon; called whenever the icon changes. */
+  showPlayState?: (playing: boolean) => void;
+  /** The artwork address that the screen shows now, for the lock screen. */
+  shownArtwork?: () => string;
 }
 
 export interface PlayerOptions {
@@ -93,6 +99,7 @@ export function createPlayer(options: PlayerOptions) {
 
   const setIcon = (playing: boolean) => {
     el.icon.textContent = playing ? 'pause' : 'play_arrow';
+    hooks.showPlayState?.(playing);
   };
   const wantsPlayback = () => el.icon.textContent === 'pause';
 
@@ -156,15 +163,30 @@ export function createPlayer(options: PlayerOptions) {
     audio.src = state.stream;
   }
 
+  /** Pauses for the play button or the lock screen; the ad interval stops only where the profile says. */
+  function pauseFromListener(): void {
+    audio.pause();
+    setIcon(false);
+    hooks.setPlaybackState?.('paused');
+    if (profile.pauseStopsAdTimer) hooks.stopAdTimer?.();
+    hooks.stopAutoDjCheck?.();
+  }
+
   /** Starts the stream for the play button and everything a listener-started playback sets going. */
   function playFromButton(): void {
     hooks.primeAdPlayer?.();
     if (!audio.paused) {
-      audio.pause();
-      setIcon(false);
-      hooks.setPlaybackState?.('paused');
-      hooks.stopAdTimer?.();
-      hooks.stopAutoDjCheck?.();
+      pauseFromListener();
+      return;
+    }
+    if (profile.playsOptimistically) {
+      if (!hooks.isAutoDjActive?.()) hooks.updateMediaSession?.(...LINES.started, hooks.shownArtwork?.());
+      // A refused start is not reported: the look shows playing while the element stays paused.
+      audio.play().catch((err: unknown) => console.log('Player: play refused', err));
+      setIcon(true);
+      hooks.setPlaybackState?.('playing');
+      hooks.startAdTimer?.();
+      hooks.restartAutoDjCheck?.();
       return;
     }
     if (!audio.src || audio.src.includes('null')) aimAtStream();
@@ -183,6 +205,30 @@ export function createPlayer(options: PlayerOptions) {
       },
     );
   }
+
+  /** The commands that come back from the lock screen, in the screen's profile. */
+  const lockScreen = {
+    play(): void {
+      if (profile.fullLockScreen) hooks.primeAdPlayer?.();
+      audio.play().then(
+        () => {
+          setIcon(true);
+          hooks.setPlaybackState?.('playing');
+          hooks.startAdTimer?.();
+          if (profile.fullLockScreen) hooks.restartAutoDjCheck?.();
+        },
+        (err: unknown) => console.log('Player: lock-screen play refused', err),
+      );
+    },
+    pause: pauseFromListener,
+    /** Only where the profile has a stop command; rewinds to the start. */
+    stop(): void {
+      audio.pause();
+      audio.currentTime = 0;
+      setIcon(false);
+      hooks.setPlaybackState?.('none');
+    },
+  };
 
   /** Sends the element back to the live stream (the radio view does this for other content). */
   function returnToStream(): void {
@@ -259,16 +305,18 @@ export function createPlayer(options: PlayerOptions) {
     audio.src = state.stream;
     options.watchSource(onSourceRecord);
     audio.addEventListener('error', onError);
-    if (profile.savesContinuously) {
-      audio.addEventListener('play', () => {
-        hooks.startForeground?.();
-        saveState();
-      });
-      audio.addEventListener('pause', () => {
-        hooks.stopForeground?.();
-        saveState();
-      });
-    }
+    audio.addEventListener('play', () => {
+      hooks.startForeground?.();
+      if (profile.savesContinuously) saveState();
+    });
+    audio.addEventListener('pause', () => {
+      hooks.stopForeground?.();
+      if (profile.savesContinuously) saveState();
+    });
+    // The shell may stop a background page's audio; posting the service again keeps it alive.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden' && !audio.paused) hooks.startForeground?.();
+    });
     window.addEventListener('pagehide', saveState);
     restore();
     el.volume.addEventListener('input', () => {
@@ -286,6 +334,7 @@ export function createPlayer(options: PlayerOptions) {
     setIcon,
     setLoop,
     playFromButton,
+    lockScreen,
     returnToStream,
     playContent,
     saveState,

@@ -9,6 +9,15 @@ export interface PlayerProfile {
   reconnects: boolean;
   /** Save the state on play, pause and volume moves too, with `src`; else only at unload, without. */
   savesContinuously: boolean;
+  /**
+   * The play button shows the playing look at once, without waiting for playback, and gives the
+   * lock screen the artwork that the screen shows; else it waits and sets the station's lines.
+   */
+  playsOptimistically: boolean;
+  /** Pausing also stops the ad interval; else the interval runs on and its ticks skip while paused. */
+  pauseStopsAdTimer: boolean;
+  /** The lock-screen play primes the ad element and restarts the Auto-DJ check; there is a stop command. */
+  fullLockScreen: boolean;
 }
 
 export const HOME_PROFILE: PlayerProfile = {
@@ -17,6 +26,9 @@ export const HOME_PROFILE: PlayerProfile = {
   handlesDriveStreams: true,
   reconnects: true,
   savesContinuously: true,
+  playsOptimistically: false,
+  pauseStopsAdTimer: true,
+  fullLockScreen: false,
 };
 
 export const LIVE_PROFILE: PlayerProfile = {
@@ -25,4 +37,7 @@ export const LIVE_PROFILE: PlayerProfile = {
   handlesDriveStreams: false,
   reconnects: false,
   savesContinuously: false,
+  playsOptimistically: true,
+  pauseStopsAdTimer: false,
+  fullLockScreen: true,
 };
