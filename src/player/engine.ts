@@ -124,7 +124,8 @@ export function createPlayer(options: PlayerOptions) {
     const choice = chooseSource(record as AudioSource, state.stream, profile, driveHosts);
     state.stream = choice.stream;
     if (profile.handlesDriveStreams) setLoop(choice.loop);
-    const held = state.name === AD_LINE || state.status === AUTO_DJ_LINE || isLiveHeld();
+    const ownedByBreak = state.name === AD_LINE || state.status === AUTO_DJ_LINE;
+    const held = (profile.holdsSourceDuringBreaks && ownedByBreak) || isLiveHeld();
     if (held || audio.src === absolute(choice.candidate)) return;
     const wasPlaying = !audio.paused && audio.currentTime > 0;
     state.intendedSource = choice.candidate;
@@ -327,6 +328,7 @@ export function createPlayer(options: PlayerOptions) {
 
   return {
     audio,
+    elements: el,
     state,
     start,
     setLines,
