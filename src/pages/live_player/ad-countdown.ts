@@ -1,0 +1,19 @@
+import { byId } from '../shared/dom.js';
+
+/** The countdown of a live ad break, over the scrub bar, which keeps its place meanwhile. */
+export const adCountdown = {
+  show(): void {
+    byId('scrub-display').classList.add('is-covered');
+    byId('ad-progress-bar').style.width = '100%';
+    byId('ad-countdown').hidden = false;
+  },
+  /** `percentLeft` is the bar's width, `label` the time left ("00:12"). */
+  update(percentLeft: number, label: string): void {
+    byId('ad-progress-bar').style.width = `${Math.max(0, Math.min(100, percentLeft))}%`;
+    byId('ad-time-label').textContent = label;
+  },
+  hide(): void {
+    byId('ad-countdown').hidden = true;
+    byId('scrub-display').classList.remove('is-covered');
+  },
+};

@@ -1,0 +1,80 @@
+import { db } from '../../client/backend.js';
+import { ref, subscribe } from '../../client/db/index.js';
+import { station } from '../../client/station-settings.js';
+import { paths } from '../../lib/tree.js';
+import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';
+import {
+  createForegroundService,
+  type ForegroundService,
+  findBridge,
+  LIVE_FOREGROUND,
+} from '../../player/foreground-service.js';
+import {
+  commandsOf,
+  createMediaSession,
+  liveArtwork,
+  type MediaSessionControl,
+  platformSession,
+} from '../../player/media-session.js';
+import { LIVE_PROFILE } from '../../player/profile.js';
+import { byId } from '../shared/dom.js';
+import { shownArtwork } from './artwork.js';
+
+export interface LivePlayer {
+  player: Player;
+  /** Lock screen: `updateMediaSession` and the playback state. */
+  lockScreen: MediaSessionControl;
+  /** The Android shell's foreground service, skipped in a browser. */
+  service: ForegroundService;
+  /** What ad breaks and the Auto-DJ fill in; the engine reads them when it calls. */
+  hooks: PlayerHooks;
+}
+
+/** The playing look (icon "pause", glow, moving bars) or the paused look. */
+function showPlayState(playing: boolean): void {
+  byId('play-pause-btn').classList.toggle('is-playing', playing);
+  byId('equalizer').classList.toggle('is-playing', playing);
+}
+
+/**
+ * The live player's profile of the shared engine, with its lock screen and foreground service.
+ * The engine is set up here but started by the screen's start order.
+ */
+export function createLivePlayer(): LivePlayer {
+  const lockScreen = createMediaSession({
+    session: platformSession(),
+    artwork: (address) => liveArtwork(address, location.origin),
+    commands: () => commandsOf(player, LIVE_PROFILE.fullLockScreen),
+  });
+  const service = createForegroundService({
+    bridge: findBridge(),
+    profile: LIVE_FOREGROUND,
+    lines: () => [player.state.name, player.state.status],
+    isPlaying: () => !player.audio.paused,
+  });
+  const hooks: PlayerHooks = {
+    updateMediaSession: lockScreen.updateMediaSession,
+    setPlaybackState: lockScreen.setPlaybackState,
+    startForeground: () => void service.startForegroundSession(),
+    stopForeground: () => void service.stopForegroundSession(),
+    showPlayState,
+    shownArtwork,
+  };
+  const player = createPlayer({
+    profile: LIVE_PROFILE,
+    elements: {
+      audio: byId<HTMLAudioElement>('main-audio'),
+      icon: byId('play-pause-icon'),
+      nameLine: byId('player-main-title'),
+      statusLine: byId('player-sub-title'),
+      volume: byId<HTMLInputElement>('volume-slider'),
+    },
+    defaultStream: station.defaultStreamUrl,
+    driveHosts: station.driveHosts,
+    watchSource: (onRecord) => {
+      subscribe(ref(db, paths.audioSource), onRecord);
+    },
+    hooks,
+  });
+  return { player, lockScreen, service, hooks };
+}
