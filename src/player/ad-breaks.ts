@@ -27,6 +27,8 @@ export interface AdBreakDeps {
   };
   media?: BreakMedia;
   isAutoDjActive?: () => boolean;
+  /** Where the first touch and click are heard (the page's document). */
+  gestureTarget?: Pick<EventTarget, 'addEventListener'>;
   storage?: Storage;
   random?: () => number;
   now?: () => Date;
@@ -260,8 +262,9 @@ export function createAdBreaks(player: BreakPlayer, profile: PlayerProfile, deps
   });
   deps.subscribe(paths.adFrequency, onFrequency);
   if (p.primesOnFirstGesture) {
-    document.addEventListener('touchstart', primeAdPlayer, { once: true, passive: true });
-    document.addEventListener('click', primeAdPlayer, { once: true });
+    const target = deps.gestureTarget ?? document;
+    target.addEventListener('touchstart', primeAdPlayer, { once: true, passive: true });
+    target.addEventListener('click', primeAdPlayer, { once: true });
   }
   if (p.timerOnFirstPlay) {
     if (!main.paused && main.currentTime > 0) startAdTimer();
