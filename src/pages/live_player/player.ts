@@ -2,6 +2,7 @@ import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { station } from '../../client/station-settings.js';
 import { paths } from '../../lib/tree.js';
+import { type AdBreaks, createAdBreaks } from '../../player/ad-breaks.js';
 import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';
 import {
   createForegroundService,
@@ -18,6 +19,7 @@ import {
 } from '../../player/media-session.js';
 import { LIVE_PROFILE } from '../../player/profile.js';
 import { byId } from '../shared/dom.js';
+import { adCountdown } from './ad-countdown.js';
 import { shownArtwork } from './artwork.js';
 
 export interface LivePlayer {
@@ -26,9 +28,14 @@ export interface LivePlayer {
   lockScreen: MediaSessionControl;
   /** The Android shell's foreground service, skipped in a browser. */
   service: ForegroundService;
-  /** What ad breaks and the Auto-DJ fill in; the engine reads them when it calls. */
+  ads: AdBreaks;
+  /** What the engine calls; the Auto-DJ fills in its part. */
   hooks: PlayerHooks;
 }
+
+const watch = (path: string, onValue: (value: unknown) => void): void => {
+  subscribe(ref(db, path), onValue);
+};
 
 /** The playing look (icon "pause", glow, moving bars) or the paused look. */
 function showPlayState(playing: boolean): void {
@@ -71,10 +78,17 @@ export function createLivePlayer(): LivePlayer {
     },
     defaultStream: station.defaultStreamUrl,
     driveHosts: station.driveHosts,
-    watchSource: (onRecord) => {
-      subscribe(ref(db, paths.audioSource), onRecord);
-    },
+    watchSource: (onRecord) => watch(paths.audioSource, onRecord),
     hooks,
   });
-  return { player, lockScreen, service, hooks };
+  // Subscribes to the ad inventory and frequency, and primes on the first touch and click.
+  const ads = createAdBreaks(player, LIVE_PROFILE, {
+    adElement: byId<HTMLAudioElement>('ad-player'),
+    subscribe: watch,
+    display: adCountdown,
+    media: { ...lockScreen, updateForegroundServiceMetadata: service.updateForegroundServiceMetadata },
+    isAutoDjActive: () => hooks.isAutoDjActive?.() ?? false,
+  });
+  Object.assign(hooks, { primeAdPlayer: ads.primeAdPlayer, startAdTimer: ads.startAdTimer });
+  return { player, lockScreen, service, ads, hooks };
 }
