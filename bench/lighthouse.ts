@@ -1,0 +1,289 @@
+// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth and home
+// against a local station, median of 3 runs each. Run after `npm run build`:
+// npm run bench -- lighthouse
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type LaunchedChrome, launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../test/browser/chromium.js';
+import { startStation } from '../test/browser/harness.js';
+
+const RUNS = 3;
+const DEADLINE_MS = 15 * 60_000;
+const SESSION_KEY = 'sgl_auth_session';
+const GOALS = { score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.02 };
+
+interface Page {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  waits?: {
+    pauseAfterFcpMs: number;
+    pauseAfterLoadMs: number;
+    networkQuietThresholdMs: number;
+    cpuQuietThresholdMs: number;
+  };
+}
+const ALL_PAGES: Page[] = [
+  // index hands over to home 1 s after its reads. With Lighthouse's default 1 s quiet windows the
+  // trace would run on into home and audit both as one "redirected" load, so its windows are cut to
+  // 250 ms: the trace ends on the bootstrapper alone, well before the hand-over.
+  {
+    name: 'index',
+    path: '',
+    signedIn: true,
+    waits: {
+      pauseAfterFcpMs: 250,
+      pauseAfterLoadMs: 250,
+      networkQuietThresholdMs: 250,
+      cpuQuietThresholdMs: 250,
+    },
+  },
+  { name: 'auth', path: 'auth', signedIn: false },
+  { name: 'home', path: 'home', signedIn: true },
+];
+
+const chosen = process.argv.slice(2);
+const PAGES = chosen.length ? ALL_PAGES.filter((p) => chosen.includes(p.name)) : ALL_PAGES;
+
+interface Figures {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+type Audits = Record<
+  string,
+  { title: string; numericValue?: number; displayValue?: string; details?: Record<string, unknown> }
+>;
+
+/** Lighthouse's own view of a miss: its opportunities, and its long tasks when TBT is over. */
+function explain(audits: Audits, m: Figures): void {
+  for (const [id, a] of Object.entries(audits)) {
+    const savings = (a.details?.overallSavingsMs as number | undefined) ?? 0;
+    if (a.details?.type === 'opportunity' && savings > 0)
+      say(`opportunity ${id}: ${a.title}, ${savings.toFixed(0)} ms`);
+  }
+  if (m.tbtMs > GOALS.tbtMs) {
+    const tasks = (audits['long-tasks']?.details?.items ?? []) as Record<string, unknown>[];
+    for (const task of tasks.slice(0, 5))
+      say(`long task ${Number(task.duration).toFixed(0)} ms: ${task.url}`);
+  }
+  const failed = Object.entries(audits)
+    .filter(([id, a]) => ['largest-contentful-paint-element', 'layout-shifts'].includes(id) && !a.details)
+    .map(([id]) => id);
+  if (failed.length)
+    say(`Lighthouse could not name the elements (${failed.join(', ')} failed); seen in the browser:`);
+}
+
+const say = (line: string) => console.log(`        ${line}`);
+
+/**
+ * Lighthouse 12.2's trace reading fails on newer Chromium traces for its element diagnostics, so
+ * the LCP element and the layout shifts' sources are read from the page's own performance entries,
+ * in the same mobile screen that Lighthouse emulates. Plain source text: tsx would wrap the helpers
+ * of a passed function in a naming call that the page does not have.
+ */
+const OBSERVE = `(() => {
+  const name = (n) => !n ? '?' : n.id ? '#' + n.id : n.nodeName.toLowerCase() + (n.className ? '.' + String(n.className).split(' ')[0] : '');
+  window.__seen = { lcp: [], shifts: [] };
+  new PerformanceObserver((list) => { for (const e of list.getEntries())
+    window.__seen.lcp.push(Math.round(e.startTime) + ' ms ' + name(e.element) + (e.url ? ' ' + new URL(e.url).pathname : ''));
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries())
+    window.__seen.shifts.push(Math.round(e.startTime) + ' ms ' + e.value.toFixed(3) + ': ' + e.sources.map((s) =>
+      name(s.node) + ' y ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y)).join(', ')
+      + ' (viewport ' + innerWidth + '×' + innerHeight + ')');
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const station = await startStation();
+const profile = mkdtempSync(path.join(os.tmpdir(), 'sgl-lighthouse-'));
+let chrome: LaunchedChrome | undefined;
+
+async function cleanUp(): Promise<void> {
+  chrome?.kill();
+  await station.stop();
+  rmSync(profile, { recursive: true, force: true });
+}
+
+const deadline = setTimeout(() => {
+  console.error(`lighthouse: gave up after ${DEADLINE_MS / 60_000} min`);
+  void cleanUp().finally(() => process.exit(1));
+}, DEADLINE_MS);
+
+try {
+  const res = await fetch(`${station.url}api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: `bench-${Date.now()}@example.org`,
+      password: 'a long bench password',
+      displayName: 'Bench Listener',
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const { token, account } = await res.json();
+  const session = JSON.stringify({ token, user: { ...account, photoURL: null } });
+
+  // One Chromium with its own profile serves every run: Lighthouse connects to its debugging port
+  // and opens a fresh tab each time.
+  chrome = await launch({
+    chromePath: chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: [
+      '--headless=new',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+
+  /**
+   * Lighthouse's own storage reset would also wipe the session that home needs, so it is turned
+   * off (disableStorageReset) and done here instead: the HTTP cache and every store but
+   * localStorage are cleared, and the session key is set or removed, before each run. Playwright
+   * attaches only for this and disconnects before Lighthouse opens its tab.
+   */
+  async function prepare(signedIn: boolean): Promise<void> {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome!.port}`);
+    try {
+      const context = browser.contexts()[0]!;
+      const page = await context.newPage();
+      // A static page of the same origin, which loads no connection of its own.
+      await page.goto(`${station.url}privacy`);
+      await page.evaluate(
+        ([key, value]) => (value ? localStorage.setItem(key!, value) : localStorage.removeItem(key!)),
+        [SESSION_KEY, signedIn ? session : ''],
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(station.url).origin,
+        storageTypes: 'cookies,indexeddb,service_workers,cache_storage,websql,file_systems,shader_cache',
+      });
+      await page.close();
+    } finally {
+      // Over CDP this only disconnects; the browser stays up for Lighthouse.
+      await browser.close();
+    }
+  }
+
+  async function observe(page: Page): Promise<void> {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome!.port}`);
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        deviceScaleFactor: 1.75,
+        isMobile: true,
+        hasTouch: true,
+      });
+      if (page.signedIn)
+        await context.addInitScript(
+          ([key, value]) => localStorage.setItem(key!, value!),
+          [SESSION_KEY, session],
+        );
+      await context.addInitScript({ content: OBSERVE });
+      const tab = await context.newPage();
+      await tab.goto(`${station.url}${page.path}`);
+      await tab.waitForTimeout(page.waits ? 500 : 3000);
+      const seen = (await tab.evaluate('window.__seen')) as { lcp: string[]; shifts: string[] };
+      say(`LCP candidates: ${seen.lcp.join('; ') || 'none'}`);
+      for (const shift of seen.shifts) say(`layout shift at ${shift}`);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  }
+
+  const results = new Map<string, { figures: Figures[]; audits: Audits }>();
+  for (const page of PAGES) {
+    const figures: Figures[] = [];
+    let audits: Audits = {};
+    for (let run = 1; run <= RUNS; run++) {
+      const audit = async () => {
+        await prepare(page.signedIn);
+        const result = await lighthouse(`${station.url}${page.path}`, {
+          port: chrome!.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: true,
+          ...page.waits,
+        });
+        if (!result) throw new Error(`Lighthouse returned nothing for ${page.name}`);
+        return result.lhr;
+      };
+      let lhr = await audit();
+      if (lhr.runtimeError) {
+        // A rare failed load of the tab; one more try, said aloud, before giving up.
+        console.log(`${page.name} run ${run}: ${lhr.runtimeError.code}, trying once more`);
+        lhr = await audit();
+      }
+      if (lhr.runtimeError)
+        throw new Error(`${page.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      audits = lhr.audits as Audits;
+      const f: Figures = {
+        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+        tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+      };
+      figures.push(f);
+      const warnings = lhr.runWarnings.length ? ` (warnings: ${lhr.runWarnings.join('; ')})` : '';
+      console.log(
+        `${page.name} run ${run}: score ${f.score}, LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, final ${lhr.finalDisplayedUrl}${warnings}`,
+      );
+    }
+    results.set(page.name, { figures, audits });
+  }
+
+  const row = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i ? c.padStart(9) : c.padEnd(7))).join(''));
+  console.log('');
+  row(['page', 'score', 'LCP', 'TBT', 'CLS', 'goals']);
+  const summary: string[] = [];
+  for (const [name, { figures, audits }] of results) {
+    const m: Figures = {
+      score: median(figures.map((f) => f.score)),
+      lcpMs: median(figures.map((f) => f.lcpMs)),
+      tbtMs: median(figures.map((f) => f.tbtMs)),
+      cls: median(figures.map((f) => f.cls)),
+    };
+    const misses = [
+      m.score < GOALS.score && `score ${GOALS.score - m.score} below ${GOALS.score}`,
+      m.lcpMs > GOALS.lcpMs && `LCP ${(m.lcpMs - GOALS.lcpMs).toFixed(0)} ms over`,
+      m.tbtMs > GOALS.tbtMs && `TBT ${(m.tbtMs - GOALS.tbtMs).toFixed(0)} ms over`,
+      m.cls > GOALS.cls && `CLS ${(m.cls - GOALS.cls).toFixed(3)} over`,
+    ].filter(Boolean);
+    row([
+      name,
+      String(m.score),
+      `${(m.lcpMs / 1000).toFixed(2)} s`,
+      `${m.tbtMs.toFixed(0)} ms`,
+      m.cls.toFixed(3),
+      `  ${misses.length ? misses.join(', ') : 'all met'}`,
+    ]);
+    if (misses.length) {
+      explain(audits, m);
+      await observe(PAGES.find((p) => p.name === name)!);
+    }
+    summary.push(
+      `${name} ${m.score}/${(m.lcpMs / 1000).toFixed(1)}s/${m.tbtMs.toFixed(0)}ms/${m.cls.toFixed(3)}`,
+    );
+  }
+  console.log('');
+  console.log(
+    `lighthouse mobile medians of ${RUNS} (goals ≥${GOALS.score}/≤${GOALS.lcpMs / 1000}s/≤${GOALS.tbtMs}ms/≤${GOALS.cls}): ${summary.join(', ')}`,
+  );
+} finally {
+  clearTimeout(deadline);
+  await cleanUp();
+}
