@@ -7,7 +7,7 @@ import { liveHooks } from './hooks.js';
 import { wireLike, wireShare } from './like-share.js';
 import { watchLiveStream } from './live-stream.js';
 import { wireMenu } from './menu.js';
-import { createLivePlayer } from './player.js';
+import { attachAutoDj, createLivePlayer } from './player.js';
 import { wireSleepTimer } from './sleep.js';
 
 const STATISTICS_DELAY_MS = 2000;
@@ -27,6 +27,7 @@ wireSleepTimer(player);
 // Sets the element on the stream, subscribes to the source, restores the saved state, installs the
 // unload save, the volume slider and the foreground service's reactions to play, pause and hiding.
 player.start();
+attachAutoDj(live);
 
 byId('play-pause-btn').addEventListener('click', () => player.playFromButton());
 

@@ -1,8 +1,9 @@
 import { db } from '../../client/backend.js';
-import { ref, subscribe } from '../../client/db/index.js';
+import { get, ref, subscribe } from '../../client/db/index.js';
 import { station } from '../../client/station-settings.js';
 import { paths } from '../../lib/tree.js';
 import { type AdBreaks, createAdBreaks } from '../../player/ad-breaks.js';
+import { type AutoDj, createAutoDj } from '../../player/auto-dj.js';
 import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';
 import {
   createForegroundService,
@@ -20,7 +21,7 @@ import {
 import { LIVE_PROFILE } from '../../player/profile.js';
 import { byId } from '../shared/dom.js';
 import { adCountdown } from './ad-countdown.js';
-import { shownArtwork } from './artwork.js';
+import { showArtwork, shownArtwork } from './artwork.js';
 
 export interface LivePlayer {
   player: Player;
@@ -31,6 +32,7 @@ export interface LivePlayer {
   ads: AdBreaks;
   /** What the engine calls; the Auto-DJ fills in its part. */
   hooks: PlayerHooks;
+  autoDj?: AutoDj;
 }
 
 const watch = (path: string, onValue: (value: unknown) => void): void => {
@@ -91,4 +93,22 @@ export function createLivePlayer(): LivePlayer {
   });
   Object.assign(hooks, { primeAdPlayer: ads.primeAdPlayer, startAdTimer: ads.startAdTimer });
   return { player, lockScreen, service, ads, hooks };
+}
+
+/** Subscribes to the Auto-DJ schedule and lets the play button and the lock screen run its checks. */
+export function attachAutoDj(live: LivePlayer): void {
+  const autoDj = createAutoDj(live.player, LIVE_PROFILE, {
+    subscribe: watch,
+    readOnce: (path) => get(ref(db, path)),
+    startAdTimer: live.ads.startAdTimer,
+    stopAdTimer: live.ads.stopAdTimer,
+    media: live.lockScreen,
+    showArtwork,
+  });
+  Object.assign(live.hooks, {
+    restartAutoDjCheck: autoDj.restartAutoDjCheck,
+    stopAutoDjCheck: autoDj.stopAutoDjCheck,
+    isAutoDjActive: autoDj.isActive,
+  });
+  live.autoDj = autoDj;
 }
