@@ -124,7 +124,7 @@ function gurbaniSvg(): string {
 }
 
 async function png(svg: string, file: string): Promise<void> {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(file);
 }
 
 async function jpeg(svg: string, file: string): Promise<void> {

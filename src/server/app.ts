@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
@@ -65,6 +66,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('identity', options.identity ?? accounts);
 
   registerSecurityHeaders(app, settings);
+  // Text replies (pages, bundles, JSON) go out compressed; audio and images are compressed already.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(databaseService, { settings, ...options.db });
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
