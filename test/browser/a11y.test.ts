@@ -27,12 +27,32 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 test.describe('accessibility', () => {
-  for (const screen of ['auth', 'onboarding', 'privacy', 'terms']) {
+  for (const screen of ['auth', 'onboarding', 'privacy', 'terms', 'live_player']) {
     test(`${screen} has no WCAG A/AA violations`, async ({ page, station }) => {
       await page.goto(`${station.url}${screen}`);
       expect(await violations(page)).toEqual([]);
     });
   }
+
+  test('the live player with its menu and each dialog open has no WCAG A/AA violations', async ({
+    page,
+    station,
+  }) => {
+    // axe measures colours as drawn, so each dialog is checked once it has faded in.
+    const settled = (id: string) =>
+      expect.poll(() => page.locator(id).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.goto(`${station.url}live_player`);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    expect(await violations(page), 'menu').toEqual([]);
+    await page.getByRole('button', { name: 'Terms' }).click();
+    await settled('#terms-modal');
+    expect(await violations(page), 'terms').toEqual([]);
+    await page.getByRole('button', { name: 'I Understand' }).click();
+    await expect(page.locator('#terms-modal')).toBeHidden();
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await settled('#sleep-timer-modal');
+    expect(await violations(page), 'sleep timer').toEqual([]);
+  });
 
   test('every home view and an open dialog have no WCAG A/AA violations', async ({ page, station }) => {
     await signInNewAccount(page, station);
@@ -47,6 +67,9 @@ test.describe('accessibility', () => {
       (window as unknown as { openModal(m: string): void }).openModal('contact-modal'),
     );
     await expect(page.getByRole('dialog', { name: 'Contact Us' })).toBeVisible();
+    await expect
+      .poll(() => page.locator('#contact-modal').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
     expect(await violations(page), 'contact dialog').toEqual([]);
   });
 });
