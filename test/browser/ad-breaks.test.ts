@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { chromiumPath } from './chromium.js';
-import { expect, type Station, signInNewAccount, test } from './harness.js';
+import { expect, pauseClock, type Station, signInNewAccount, test } from './harness.js';
 import { serveClips } from './silence.js';
 
 // Breaks and the stream's return need playback without a tap.
@@ -115,5 +115,68 @@ test.describe('home ad breaks', () => {
     await expect(page.locator('#persistent-track-name')).toHaveText('Sangrelo');
     await page.clock.runFor(MIN);
     await expect(page.locator('#persistent-track-name')).toHaveText('Advertisement');
+  });
+});
+
+/** Opens the live player on a paused clock and presses play. */
+async function openLiveAndPlay(page: Page, station: Station): Promise<void> {
+  await pauseClock(page);
+  await page.goto(`${station.url}live_player`);
+  await page.locator('#play-pause-btn').click();
+  await expect.poll(el(page, '#main-audio').playing).toBe(true);
+}
+
+const mainVolume = (page: Page) => page.locator('#main-audio').evaluate((a: HTMLAudioElement) => a.volume);
+
+test.describe('live player ad breaks', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.afterEach(async ({ tree }) => tree.clear('settings/ads'));
+
+  test('an ad of 50 s plays ducked under its countdown, is cut at 35 s, and the volume ramps back', async ({
+    page,
+    station,
+    tree,
+    problems,
+  }) => {
+    const clips = await serveClips(page, station.url, { 'long.wav': 50 });
+    await tree.set('settings/ads', { '-a1': { title: 'Long Spot', audioUrl: clips['long.wav'] } });
+    await openLiveAndPlay(page, station);
+    await page.clock.runFor(10 * MIN);
+    await expect(page.locator('#ad-countdown')).toBeVisible();
+    await expect(page.locator('#player-main-title')).toHaveText('Advertisement');
+    await expect(page.locator('#player-sub-title')).toHaveText('Long Spot');
+    await expect.poll(el(page, '#ad-player').playing).toBe(true);
+    expect(await mainVolume(page)).toBeCloseTo(0.2);
+    expect(await page.locator('#main-audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(false);
+    await page.clock.runFor(200);
+    await expect(page.locator('#ad-time-label')).toHaveText(/^00:(4\d|50)$/);
+
+    await page.clock.runFor(34_000);
+    await expect(page.locator('#ad-countdown')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(page.locator('#ad-countdown')).toBeHidden();
+    await expect(page.locator('#player-main-title')).toHaveText('Sangrelo');
+    expect(await adPlayer(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+    await page.clock.runFor(250);
+    const halfway = await mainVolume(page);
+    expect(halfway).toBeGreaterThan(0.2);
+    expect(halfway).toBeLessThan(0.75);
+    await page.clock.runFor(300);
+    expect(await mainVolume(page)).toBeCloseTo(0.75);
+    expect(problems).toEqual([]);
+  });
+
+  test('an ad that has not started after 3 s ends the break', async ({ page, station, tree }) => {
+    const stalled = `${station.url}test-media/stalled.wav`;
+    await page.route(`${stalled}*`, () => {}); // never answers
+    await tree.set('settings/ads', { '-a1': { title: 'Stalled', audioUrl: stalled } });
+    await openLiveAndPlay(page, station);
+    await page.clock.runFor(10 * MIN);
+    await expect(page.locator('#ad-countdown')).toBeVisible();
+    await page.clock.runFor(2900);
+    await expect(page.locator('#player-sub-title')).toHaveText('Stalled');
+    await page.clock.runFor(100);
+    await expect(page.locator('#ad-countdown')).toBeHidden();
+    await expect(page.locator('#player-sub-title')).toHaveText('Live Station • Online');
   });
 });

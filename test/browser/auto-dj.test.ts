@@ -13,7 +13,8 @@ test.use({
 
 const name = (page: Page) => page.locator('#persistent-track-name');
 const status = (page: Page) => page.locator('#persistent-track-status');
-const src = (page: Page) => page.locator('#persistent-player').evaluate((a: HTMLAudioElement) => a.src);
+const src = (page: Page, sel = '#persistent-player') =>
+  page.locator(sel).evaluate((a: HTMLAudioElement) => a.src);
 
 /** Opens home signed in on a paused clock at `h:m` local time and presses play. */
 async function openAndPlay(page: Page, station: Station, h: number, m: number): Promise<void> {
@@ -123,5 +124,47 @@ test.describe('home Auto-DJ', () => {
     await page.locator('#persistent-play-btn').click();
     await expect(name(page)).toHaveText('Sangrelo');
     expect(await src(page)).toBe(`${station.url}stream/demo`);
+  });
+});
+
+test.describe('live player Auto-DJ', () => {
+  test.afterEach(async ({ tree }) => tree.clear('settings/autodj_schedule', 'autodj', 'settings/ads'));
+
+  test('the artwork follows the track, ad ticks skip, and the end brings the station artwork and the ads back', async ({
+    page,
+    station,
+    tree,
+  }) => {
+    const clips = await serveClips(page, station.url, { 'Raag.mp3': 30, 'spot.wav': 1 });
+    await tree.set('autodj/live', {
+      '-t0': { url: clips['Raag.mp3'], name: 'Raag.mp3', logo: `${station.url}logo.png` },
+    });
+    await tree.set('settings/ads', { '-a1': { title: 'Spot', audioUrl: clips['spot.wav'] } });
+    await tree.set('settings/autodj_schedule', {
+      evening: { start: '21:00', end: '21:15', folder: 'autodj/live' },
+    });
+    const t0 = new Date(2026, 3, 9, 21, 4).getTime();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
+    await page.goto(`${station.url}live_player`);
+    await page.locator('#play-pause-btn').click();
+    await expect(page.locator('#player-main-title')).toHaveText('Raag');
+    await expect(page.locator('#player-sub-title')).toHaveText('Scheduled Auto-DJ');
+    await expect(page.locator('#artwork-img')).toHaveAttribute('src', `${station.url}logo.png`);
+
+    await page.clock.runFor(10 * 60_000);
+    await expect(page.locator('#player-main-title')).toHaveText('Raag');
+    await expect(page.locator('#ad-countdown')).toBeHidden();
+
+    await page.clock.runFor(60_000);
+    await expect(page.locator('#player-main-title')).toHaveText('Sangrelo');
+    await expect(page.locator('#player-sub-title')).toHaveText('24/7 Live Stream');
+    expect(await src(page, '#main-audio')).toBe(`${station.url}stream/demo`);
+    await expect(page.locator('#artwork-img')).toHaveAttribute(
+      'src',
+      `${station.url}radio_player_artwork.jpg`,
+    );
+    await page.clock.runFor(10 * 60_000);
+    await expect(page.locator('#player-main-title')).toHaveText('Advertisement');
   });
 });
