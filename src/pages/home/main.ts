@@ -8,7 +8,7 @@ import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { homeHooks } from './hooks.js';
 import { closeModal, openModal, wireModals } from './modals.js';
 import { wireNavigation } from './navigation.js';
-import { startPlayerBar } from './player-bar.js';
+import { playerParts, startPlayerBar } from './player-bar.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -43,6 +43,10 @@ Object.assign(window, {
   openModal,
   closeModal,
   updateRadioViewUI: () => homeHooks.updateRadioViewUI?.(),
+  playAd: () => playerParts.ads?.playAd(),
+  primeAdPlayer: () => playerParts.ads?.primeAdPlayer(),
+  startAdTimer: () => playerParts.ads?.startAdTimer(),
+  checkAutoDjSchedule: () => playerParts.autoDj?.checkAutoDjSchedule(),
 });
 // Areas that play other content on the same element set these two, as the radio's own steps do.
 Object.defineProperties(window, {
@@ -58,4 +62,5 @@ Object.defineProperties(window, {
       player.state.intendedSource = value;
     },
   },
+  _isAdPlaying: { get: () => playerParts.ads?.isBreakActive() ?? false },
 });
