@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { chromiumPath } from './chromium.js';
-import { expect, pauseClock, type Station, signInNewAccount, test } from './harness.js';
+import { AUTOPLAY, expect, pauseClock, type Station, signInNewAccount, test } from './harness.js';
 import { serveClips } from './silence.js';
 
 // Breaks and the stream's return need playback without a tap.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-  },
-});
+test.use(AUTOPLAY);
 
 const MIN = 60_000;
 const main = (page: Page) => page.locator('#persistent-player');

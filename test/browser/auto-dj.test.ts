@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { chromiumPath } from './chromium.js';
-import { expect, type Station, signInNewAccount, test } from './harness.js';
+import { AUTOPLAY, expect, type Station, signInNewAccount, test } from './harness.js';
 import { serveClips } from './silence.js';
 
 // The lineup moves from track to track without a tap.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-  },
-});
+test.use(AUTOPLAY);
 
 const name = (page: Page) => page.locator('#persistent-track-name');
 const status = (page: Page) => page.locator('#persistent-track-status');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
+import { chromiumPath } from './chromium.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const MAIN = path.join(ROOT, 'build', 'src', 'server', 'main.js');
@@ -88,8 +89,9 @@ export function watchProblems(page: Page): string[] {
   });
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   page.on('requestfailed', (req) => {
-    // A media element that is cut off when the page goes away is no fault of the page.
-    if (req.failure()?.errorText === 'net::ERR_ABORTED' && req.resourceType() === 'media') return;
+    // A request cut off because the page moved on (a guest sent to sign-in, an endless stream) is
+    // no fault; a missing file shows as its HTTP status below.
+    if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
     problems.push(`request failed: ${req.url()} ${req.failure()?.errorText}`);
   });
   page.on('response', (res) => {
@@ -138,6 +140,14 @@ export async function signInNewAccount(
   }, session);
   return { email, password, uid: account.uid, token };
 }
+
+/** Launch options for tests that need playback without a tap, as after a restore: `test.use(AUTOPLAY)`. */
+export const AUTOPLAY = {
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
+  },
+};
 
 /** Installs Playwright's clock, paused: the page's timers run only when the test runs them. */
 export async function pauseClock(page: Page): Promise<void> {

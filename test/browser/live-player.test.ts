@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
-import { chromiumPath } from './chromium.js';
-import { expect, pauseClock, type Station, test } from './harness.js';
+import { AUTOPLAY, expect, pauseClock, type Station, test } from './harness.js';
 
 // These tests need playback without a tap, as after a restore.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-  },
-});
+test.use(AUTOPLAY);
 
 const audio = (page: Page) => page.locator('#main-audio');
 const src = (page: Page) => audio(page).evaluate((a: HTMLAudioElement) => a.src);

@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
-import { chromiumPath } from './chromium.js';
-import { expect, pauseClock, signInNewAccount, test } from './harness.js';
+import { AUTOPLAY, expect, pauseClock, signInNewAccount, test } from './harness.js';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-  },
-});
+test.use(AUTOPLAY);
 
 interface Recorded {
   metadata: {

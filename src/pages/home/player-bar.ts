@@ -4,8 +4,9 @@ import { station } from '../../client/station-settings.js';
 import { type AdBreakDeps, type AdBreaks, createAdBreaks } from '../../player/ad-breaks.js';
 import { type AutoDj, createAutoDj } from '../../player/auto-dj.js';
 import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';
-import { createForegroundService, findBridge, HOME_FOREGROUND } from '../../player/foreground-service.js';
-import { commandsOf, createMediaSession, homeArtwork, platformSession } from '../../player/media-session.js';
+import { HOME_FOREGROUND } from '../../player/foreground-service.js';
+import { homeArtwork } from '../../player/media-session.js';
+import { platformFor } from '../../player/platform.js';
 import { HOME_PROFILE } from '../../player/profile.js';
 import { byId } from '../shared/dom.js';
 
@@ -33,23 +34,11 @@ function adToast(): AdBreakDeps['display'] {
 
 /** The persistent player bar: the home screen's profile of the shared player engine. */
 export function startPlayerBar(): Player {
-  const lockScreen = createMediaSession({
-    session: platformSession(),
+  const { hooks: platformHooks } = platformFor(() => player, HOME_PROFILE, {
     artwork: homeArtwork,
-    commands: () => commandsOf(player, HOME_PROFILE.fullLockScreen),
+    foreground: HOME_FOREGROUND,
   });
-  const service = createForegroundService({
-    bridge: findBridge(),
-    profile: HOME_FOREGROUND,
-    lines: () => [player.state.name, player.state.status],
-    isPlaying: () => !player.audio.paused,
-  });
-  const hooks: PlayerHooks = {
-    updateMediaSession: lockScreen.updateMediaSession,
-    setPlaybackState: lockScreen.setPlaybackState,
-    startForeground: () => void service.startForegroundSession(),
-    stopForeground: () => void service.stopForegroundSession(),
-  };
+  const hooks: PlayerHooks = { ...platformHooks };
   const player = createPlayer({
     profile: HOME_PROFILE,
     elements: {

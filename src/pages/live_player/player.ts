@@ -5,19 +5,9 @@ import { paths } from '../../lib/tree.js';
 import { type AdBreaks, createAdBreaks } from '../../player/ad-breaks.js';
 import { type AutoDj, createAutoDj } from '../../player/auto-dj.js';
 import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';
-import {
-  createForegroundService,
-  type ForegroundService,
-  findBridge,
-  LIVE_FOREGROUND,
-} from '../../player/foreground-service.js';
-import {
-  commandsOf,
-  createMediaSession,
-  liveArtwork,
-  type MediaSessionControl,
-  platformSession,
-} from '../../player/media-session.js';
+import { type ForegroundService, LIVE_FOREGROUND } from '../../player/foreground-service.js';
+import { liveArtwork, type MediaSessionControl } from '../../player/media-session.js';
+import { platformFor } from '../../player/platform.js';
 import { LIVE_PROFILE } from '../../player/profile.js';
 import { byId } from '../shared/dom.js';
 import { adCountdown } from './ad-countdown.js';
@@ -50,22 +40,16 @@ function showPlayState(playing: boolean): void {
  * The engine is set up here but started by the screen's start order.
  */
 export function createLivePlayer(): LivePlayer {
-  const lockScreen = createMediaSession({
-    session: platformSession(),
+  const {
+    lockScreen,
+    service,
+    hooks: platformHooks,
+  } = platformFor(() => player, LIVE_PROFILE, {
     artwork: (address) => liveArtwork(address, location.origin),
-    commands: () => commandsOf(player, LIVE_PROFILE.fullLockScreen),
-  });
-  const service = createForegroundService({
-    bridge: findBridge(),
-    profile: LIVE_FOREGROUND,
-    lines: () => [player.state.name, player.state.status],
-    isPlaying: () => !player.audio.paused,
+    foreground: LIVE_FOREGROUND,
   });
   const hooks: PlayerHooks = {
-    updateMediaSession: lockScreen.updateMediaSession,
-    setPlaybackState: lockScreen.setPlaybackState,
-    startForeground: () => void service.startForegroundSession(),
-    stopForeground: () => void service.stopForegroundSession(),
+    ...platformHooks,
     showPlayState,
     shownArtwork,
   };
