@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AUTOPLAY, expect, pauseClock, type Station, signInNewAccount, test } from './harness.js';
+import { AUTOPLAY, expect, openHomePaused, pauseClock, type Station, test } from './harness.js';
 import { serveClips } from './silence.js';
 
 // Breaks and the stream's return need playback without a tap.
@@ -16,13 +16,8 @@ const el = (page: Page, sel: string) => ({
 
 /** Opens home signed in on a paused clock at 9:00 on Thursday 9 April 2026 and starts the stream. */
 async function openAndPlay(page: Page, station: Station): Promise<void> {
-  const t0 = new Date(2026, 3, 9, 9, 0).getTime();
-  await page.clock.install({ time: t0 });
-  await page.clock.pauseAt(t0 + 1000);
-  await signInNewAccount(page, station);
-  await page.goto(`${station.url}home`);
-  await expect(page.locator('#sidebar-user-name')).not.toHaveText('Loading...');
-  await page.clock.runFor(700);
+  await pauseClock(page, new Date(2026, 3, 9, 9, 0).getTime());
+  await openHomePaused(page, station);
   await page.locator('#persistent-play-btn').click();
   await expect(page.locator('#persistent-play-icon')).toHaveText('pause');
   await expect.poll(el(page, '#persistent-player').playing).toBe(true);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AUTOPLAY, expect, type Station, signInNewAccount, test } from './harness.js';
+import { AUTOPLAY, expect, openHomePaused, pauseClock, type Station, test } from './harness.js';
 import { serveClips } from './silence.js';
 
 // The lineup moves from track to track without a tap.
@@ -12,13 +12,8 @@ const src = (page: Page, sel = '#persistent-player') =>
 
 /** Opens home signed in on a paused clock at `h:m` local time and presses play. */
 async function openAndPlay(page: Page, station: Station, h: number, m: number): Promise<void> {
-  const t0 = new Date(2026, 3, 9, h, m).getTime();
-  await page.clock.install({ time: t0 });
-  await page.clock.pauseAt(t0 + 1000);
-  await signInNewAccount(page, station);
-  await page.goto(`${station.url}home`);
-  await expect(page.locator('#sidebar-user-name')).not.toHaveText('Loading...');
-  await page.clock.runFor(700);
+  await pauseClock(page, new Date(2026, 3, 9, h, m).getTime());
+  await openHomePaused(page, station);
   await page.locator('#persistent-play-btn').click();
   await expect(page.locator('#persistent-play-icon')).toHaveText('pause');
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
 import { chromiumPath } from './chromium.js';
@@ -149,11 +149,22 @@ export const AUTOPLAY = {
   },
 };
 
-/** Installs Playwright's clock, paused: the page's timers run only when the test runs them. */
-export async function pauseClock(page: Page): Promise<void> {
-  const t0 = Date.now();
-  await page.clock.install({ time: t0 });
-  await page.clock.pauseAt(t0 + 1000);
+/** Installs Playwright's clock, paused (at `at` + 1 s): the page's timers run only when the test runs them. */
+export async function pauseClock(page: Page, at = Date.now()): Promise<void> {
+  await page.clock.install({ time: at });
+  await page.clock.pauseAt(at + 1000);
+}
+
+/**
+ * Opens home as a fresh signed-in listener on a paused clock (see `pauseClock`) and runs its
+ * start-up timers, so that the splash is gone and the first view shows.
+ */
+export async function openHomePaused(page: Page, station: Station, query = ''): Promise<void> {
+  await signInNewAccount(page, station);
+  await page.goto(`${station.url}home${query}`);
+  await expect(page.locator('#sidebar-user-name')).not.toHaveText('Loading...');
+  await page.clock.runFor(700);
+  await expect(page.locator('#startup-splash')).toHaveCount(0);
 }
 
 /** Browser tests get one station server per worker, started before its first test and stopped after its last. */

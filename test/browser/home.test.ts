@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { AUTOPLAY, expect, pauseClock, type Station, signInNewAccount, test } from './harness.js';
+import {
+  AUTOPLAY,
+  expect,
+  openHomePaused,
+  pauseClock,
+  type Station,
+  signInNewAccount,
+  test,
+} from './harness.js';
 
 test.use(AUTOPLAY);
 
@@ -12,11 +20,7 @@ const shownViews = (page: Page) =>
 /** Opens home signed in with a paused clock, runs its start-up timers and the 500 ms after load. */
 async function openHome(page: Page, station: Station, query = ''): Promise<void> {
   await pauseClock(page);
-  await signInNewAccount(page, station);
-  await page.goto(`${station.url}home${query}`);
-  await expect(page.locator('#sidebar-user-name')).not.toHaveText('Loading...');
-  await page.clock.runFor(700);
-  await expect(page.locator('#startup-splash')).toHaveCount(0);
+  await openHomePaused(page, station, query);
 }
 
 test.describe('deep links', () => {

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { AUTOPLAY, expect, pauseClock, type Station, signInNewAccount, test } from './harness.js';
+import {
+  AUTOPLAY,
+  expect,
+  openHomePaused,
+  pauseClock,
+  type Station,
+  signInNewAccount,
+  test,
+} from './harness.js';
 
 // These tests need playback without a tap, as after a restore.
 test.use(AUTOPLAY);
@@ -10,7 +18,6 @@ const playing = (page: Page) => audio(page).evaluate((a: HTMLAudioElement) => !a
 
 /** Opens home signed in, optionally with a stored player record; with a paused clock, runs its start-up timers. */
 async function openHome(page: Page, station: Station, saved?: object, pausedClock = false): Promise<void> {
-  await signInNewAccount(page, station);
   if (saved) {
     await page.addInitScript((record) => {
       if (!sessionStorage.getItem('test-restored')) {
@@ -19,11 +26,9 @@ async function openHome(page: Page, station: Station, saved?: object, pausedCloc
       }
     }, JSON.stringify(saved));
   }
+  if (pausedClock) return openHomePaused(page, station);
+  await signInNewAccount(page, station);
   await page.goto(`${station.url}home`);
-  if (pausedClock) {
-    await expect(page.locator('#sidebar-user-name')).not.toHaveText('Loading...');
-    await page.clock.runFor(700);
-  }
   await expect(page.locator('#startup-splash')).toHaveCount(0);
 }
 
