@@ -167,6 +167,16 @@ export async function openHomePaused(page: Page, station: Station, query = ''): 
   await expect(page.locator('#startup-splash')).toHaveCount(0);
 }
 
+/** Puts a player record into the tab's local storage before its first page loads (once per tab). */
+export async function storePlayerRecord(page: Page, record: object): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('test-restored')) {
+      localStorage.setItem('radio_persistent_state', value);
+      sessionStorage.setItem('test-restored', '1');
+    }
+  }, JSON.stringify(record));
+}
+
 /** Browser tests get one station server per worker, started before its first test and stopped after its last. */
 export const test = base.extend<{ problems: string[] }, { station: Station; tree: Tree }>({
   station: [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AUTOPLAY, expect, pauseClock, type Station, test } from './harness.js';
+import { AUTOPLAY, expect, pauseClock, type Station, storePlayerRecord, test } from './harness.js';
 
 // These tests need playback without a tap, as after a restore.
 test.use(AUTOPLAY);
@@ -20,14 +20,7 @@ const PAUSED = { icon: 'play_arrow', glow: false, bars: false };
 
 /** Opens the live player, optionally with a stored player record (set once per tab). */
 async function openLive(page: Page, station: Station, saved?: object): Promise<void> {
-  if (saved) {
-    await page.addInitScript((record) => {
-      if (!sessionStorage.getItem('test-restored')) {
-        localStorage.setItem('radio_persistent_state', record);
-        sessionStorage.setItem('test-restored', '1');
-      }
-    }, JSON.stringify(saved));
-  }
+  if (saved) await storePlayerRecord(page, saved);
   await page.goto(`${station.url}live_player`);
 }
 

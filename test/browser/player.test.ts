@@ -6,6 +6,7 @@ import {
   pauseClock,
   type Station,
   signInNewAccount,
+  storePlayerRecord,
   test,
 } from './harness.js';
 
@@ -18,14 +19,7 @@ const playing = (page: Page) => audio(page).evaluate((a: HTMLAudioElement) => !a
 
 /** Opens home signed in, optionally with a stored player record; with a paused clock, runs its start-up timers. */
 async function openHome(page: Page, station: Station, saved?: object, pausedClock = false): Promise<void> {
-  if (saved) {
-    await page.addInitScript((record) => {
-      if (!sessionStorage.getItem('test-restored')) {
-        localStorage.setItem('radio_persistent_state', record);
-        sessionStorage.setItem('test-restored', '1');
-      }
-    }, JSON.stringify(saved));
-  }
+  if (saved) await storePlayerRecord(page, saved);
   if (pausedClock) return openHomePaused(page, station);
   await signInNewAccount(page, station);
   await page.goto(`${station.url}home`);
