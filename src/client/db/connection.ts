@@ -1,10 +1,12 @@
 // The client's one connection per page: authenticates, keeps subscriptions and on-disconnect
 // removals across reconnects, and queues writes while offline so that each is applied once, in order.
+
+import type { ClientMessage, ServerMessage } from '../../lib/db/protocol.js';
+import { pushKeyMaker } from '../../lib/db/push-key.js';
+import { deepEqual, getAt, isPrefix, splitPath, withAt } from '../../lib/db/values.js';
 import type { Json } from '../../lib/tree.js';
-import type { ClientMessage, ServerMessage } from '../../server/db/protocol.js';
-import { pushKeyMaker } from './push-key.js';
+import { ServiceError } from '../service-error.js';
 import { RECONNECT, type ReconnectPolicy, reconnectDelay } from './reconnect.js';
-import { deepEqual, getAt, isPrefix, splitPath, withAt } from './values.js';
 
 /** The part of the WebSocket interface the client uses: the browser's, or `ws` in Node. */
 export interface SocketLike {
@@ -30,17 +32,6 @@ export interface OpenOptions {
   heartbeatMs?: number;
 }
 
-/** A refusal from the database: a stable `code` and a message to show. */
-export class DatabaseError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DatabaseError';
-  }
-}
-
 type Outgoing = Exclude<ClientMessage, { t: 'hb' }>;
 type OutgoingBody = Outgoing extends infer M ? (M extends Outgoing ? Omit<M, 'id'> : never) : never;
 
@@ -49,13 +40,13 @@ interface Request {
   write: boolean;
   sentOnce: boolean;
   resolve: (v: Json) => void;
-  reject: (e: DatabaseError) => void;
+  reject: (e: ServiceError) => void;
   onStale?: (v: Json, hidden: boolean) => void;
 }
 
 export interface Listener {
   onValue: (v: Json) => void;
-  onError?: (e: DatabaseError) => void;
+  onError?: (e: ServiceError) => void;
 }
 
 interface Sub {
@@ -66,6 +57,9 @@ interface Sub {
 }
 
 const OPEN = 1;
+
+const closedError = (): ServiceError =>
+  new ServiceError('closed', 'The database connection was closed. Open a new one to go on.');
 export const CONNECTED_PATH = '.info/connected';
 
 /** A page's handle on the database. Use the functions of this module rather than its members. */
@@ -92,7 +86,7 @@ export class Database {
   /** Paths to remove when the connection ends, registered again on every connection. */
   private readonly onDisconnect = new Map<
     string,
-    { resolve: () => void; reject: (e: DatabaseError) => void }[]
+    { resolve: () => void; reject: (e: ServiceError) => void }[]
   >();
   private readonly connectedListeners = new Set<Listener>();
   private token: string | null;
@@ -127,7 +121,7 @@ export class Database {
 
   /** Sends a request now, or when the connection is next ready; resolves with the reply's value. */
   request(body: OutgoingBody, write: boolean, onStale?: Request['onStale']): Promise<Json> {
-    if (this.closed) return Promise.reject(new DatabaseError('closed', 'The database connection was closed'));
+    if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
       const r: Request = { body, write, sentOnce: false, resolve, reject };
       if (onStale) r.onStale = onStale;
@@ -192,7 +186,7 @@ export class Database {
     const ws = this.ws;
     this.drop();
     ws?.close();
-    const err = new DatabaseError('closed', 'The database connection was closed');
+    const err = closedError();
     for (const r of [...this.outbox, ...this.waiting, ...this.sent.values()]) r.reject(err);
     this.outbox.length = 0;
     this.waiting.length = 0;
@@ -320,7 +314,7 @@ export class Database {
 
   /** Registers the removal of `key` on this connection; settles every promise waiting on it. */
   private sendOnDisconnect(key: string): void {
-    const settleAll = (fn: (w: { resolve: () => void; reject: (e: DatabaseError) => void }) => void) => {
+    const settleAll = (fn: (w: { resolve: () => void; reject: (e: ServiceError) => void }) => void) => {
       const waiting = this.onDisconnect.get(key);
       if (waiting) this.onDisconnect.set(key, []);
       waiting?.forEach(fn);
@@ -375,7 +369,7 @@ export class Database {
       case 'err': {
         if (msg.id === null) return;
         const r = this.settle(msg.id);
-        r?.reject(new DatabaseError(msg.code, msg.message));
+        r?.reject(new ServiceError(msg.code, msg.message));
         return;
       }
       case 'stale': {
@@ -390,7 +384,7 @@ export class Database {
         const sub = this.subs.get(msg.p);
         if (!sub) return;
         this.subs.delete(msg.p);
-        for (const l of sub.listeners) l.onError?.(new DatabaseError(msg.code, msg.message));
+        for (const l of sub.listeners) l.onError?.(new ServiceError(msg.code, msg.message));
         return;
       }
       case 'acct':

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { CodedError } from '../errors.js';
 import type { TreeDatabase } from './database.js';
-import { DbError } from './errors.js';
 import { parsePath } from './path.js';
 import { NOBODY } from './rules.js';
 
@@ -21,7 +21,7 @@ export async function plainRead(app: FastifyInstance, opts: { db: TreeDatabase }
       const value = opts.db.read(NOBODY, parsePath(rest.slice(0, -'.json'.length)));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
     } catch (err) {
-      if (err instanceof DbError) return reply.code(err.status).send(err.toJSON());
+      if (err instanceof CodedError) return reply.code(err.status).send(err.toJSON());
       throw err;
     }
   });

@@ -14,7 +14,7 @@ import {
   set,
   update,
 } from '../../client/db/node.js';
-import { pushKeyMaker } from '../../client/db/push-key.js';
+import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { Json } from '../../lib/tree.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';

@@ -9,6 +9,7 @@ import { extensionFits, KIND_LIMITS, kindOf } from './media-types.js';
 import { cleanFolder, nameParts, storedName } from './names.js';
 import { BodyError, type FilePartInfo, receiveBody } from './receive.js';
 import { storeFile } from './store-file.js';
+import { uploadRefusal } from './upload-errors.js';
 
 export interface UploadRouteOptions {
   /** Directory that holds the upload folders. */
@@ -62,13 +63,13 @@ async function handle(
   options: UploadRouteOptions,
   request: FastifyRequest,
 ): Promise<Reply> {
-  if (request.method !== 'POST') return [405, { error: 'Method not allowed' }];
+  if (request.method !== 'POST') return uploadRefusal('methodNotAllowed');
 
   // Storing files is for the station's staff only: anyone else could fill the host's disk.
   const token = bearerToken(request.headers.authorization);
   const account = token === null ? null : app.identity.verify(token);
-  if (!account) return [401, { error: 'Authentication required' }];
-  if (!options.isAdmin(account)) return [403, { error: 'Administrator access required' }];
+  if (!account) return uploadRefusal('authenticationRequired');
+  if (!options.isAdmin(account)) return uploadRefusal('administratorRequired');
 
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), options.limits.timeoutMs);
@@ -82,10 +83,7 @@ async function handle(
   } catch (err) {
     if (!(err instanceof BodyError)) throw err;
     if (err.reason === 'timeout') {
-      return [
-        408,
-        { error: `Upload not completed within ${Math.round(options.limits.timeoutMs / 1000)} seconds` },
-      ];
+      return uploadRefusal('timedOut', { seconds: Math.round(options.limits.timeoutMs / 1000) });
     }
     // A body over the limit, cut off or unreadable arrives without any fields.
     return noFile(request, options, {}, {});
@@ -109,10 +107,10 @@ function noFile(
   fields: Record<string, string>,
 ): Reply {
   const length = request.headers['content-length'];
-  return [
-    400,
+  return uploadRefusal(
+    'noFile',
+    {},
     {
-      error: 'No file uploaded',
       debug: {
         content_length: typeof length === 'string' ? length : 'Unknown',
         post_max_size: formatSize(options.limits.requestLimit),
@@ -122,7 +120,7 @@ function noFile(
         method: request.method,
       },
     },
-  ];
+  );
 }
 
 interface ReceivedFile {
@@ -143,10 +141,10 @@ async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: 
 
   const type = file.type ?? '';
   const kind = kindOf(type);
-  const typeRefused: Reply = [400, { error: `File type not allowed: ${type}` }];
+  const typeRefused = uploadRefusal('typeNotAllowed', { type });
   if (kind === null || file.refusal === 'type') return typeRefused;
   if (file.refusal === 'size' || file.size > KIND_LIMITS[kind]) {
-    return [400, { error: `File too large. Max allowed: ${KIND_LIMITS[kind] / MIB}MB` }];
+    return uploadRefusal('tooLarge', { mib: KIND_LIMITS[kind] / MIB });
   }
   const parts = nameParts(file.clientName);
   if (!extensionFits(type, parts.extension)) return typeRefused;
@@ -164,12 +162,10 @@ async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: 
   }
   if (name === null) {
     const writable = await isWritableDir(dir);
-    return [
-      500,
+    return uploadRefusal(
+      writable ? 'saveFailed' : 'folderNotWritable',
+      { folder },
       {
-        error:
-          `Failed to save file. Check server write permissions on ${folder} directory.` +
-          (writable ? '' : ' The target directory is not writable. Please CHMOD 755 the /uploads/ folder.'),
         debug: {
           folder,
           is_writable: writable ? 'Yes' : 'No',
@@ -177,7 +173,7 @@ async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: 
           target: path.join(dir, storedName(parts, seconds)),
         },
       },
-    ];
+    );
   }
   return [
     200,
