@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from '../identity.js';
-import { bearerToken } from './bearer.js';
+import { bearerToken } from '../web/bearer-token.js';
 import { folderPath, isWritableDir, prepareFolder } from './folders.js';
 import { FILE_LIMIT, formatSize, type UploadLimits } from './limits.js';
 import { extensionFits, KIND_LIMITS, kindOf } from './media-types.js';
