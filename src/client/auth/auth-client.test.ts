@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestStation, type TestStation } from '../../server/auth/test-station.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { ServiceError } from '../service-error.js';
 import { type AuthClient, type AuthUser, createAuthClient, SESSION_KEY } from './auth-client.js';
 
@@ -42,14 +42,14 @@ function watch(client: AuthClient): (AuthUser | null)[] {
   return seen;
 }
 
-let station: TestStation | null = null;
+let station: AccountsStation | null = null;
 afterEach(async () => {
   await station?.close();
   station = null;
 });
 
 async function setup() {
-  station = await startTestStation();
+  station = await startTestStation({ accounts: true });
   const base = new URL('api/auth', station.url).href;
   return { s: station, base, site: origin() };
 }

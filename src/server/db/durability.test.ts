@@ -1,15 +1,15 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { expect, onTestFinished, test } from 'vitest';
-import { onDisconnectRemove, openDatabase, ref, set, subscribe } from '../../client/db/node.js';
-import { makeDataDir, startServer } from './test-server.js';
+import { onDisconnectRemove, openDatabase, ref, set, subscribe } from '../../../test/support/db-client.js';
+import { makeStationDir, startTestStation } from '../../../test/support/station.js';
 import { readToolKey } from './tool-key.js';
 
 test('every write acknowledged before a kill -9 is there after the restart', async () => {
-  const dir = makeDataDir();
+  const dir = makeStationDir();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'test-child-server.ts'), dir],
+    ['--import', 'tsx', path.join(import.meta.dirname, '../../../test/support/child-station.ts'), dir],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -49,7 +49,7 @@ test('every write acknowledged before a kill -9 is there after the restart', asy
   db.close();
   expect(acked.length).toBeGreaterThanOrEqual(300);
 
-  const s = await startServer({ dir });
+  const s = await startTestStation({ dir });
   const log = s.app.db.get('log') as Record<string, { i: number }>;
   for (const i of acked) expect(log[`w${i}`]).toEqual({ i, text: `write ${i}` });
   // The connection the crash cut off never ran its removal; the restart did.

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { makeDataDir, startServer } from './test-server.js';
+import { makeStationDir, startTestStation } from '../../../test/support/station.js';
 import { runTool } from './tool.js';
 import { TOOL_KEY_FILE } from './tool-key.js';
 
@@ -13,7 +13,7 @@ async function tool(dataDir: string, ...args: string[]): Promise<string> {
 
 describe('the database tool', () => {
   test('writes through the running server, so its memory and subscribers see the change', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await tool(
       s.dataDir,
       'set',
@@ -37,8 +37,8 @@ describe('the database tool', () => {
   });
 
   test('works on the store while the server is stopped, even after a crash left its key file', async () => {
-    const dir = makeDataDir();
-    const first = await startServer({ dir });
+    const dir = makeStationDir();
+    const first = await startTestStation({ dir });
     await first.app.db.set('settings/bottom_ad_interval', 5);
     await first.close();
     const dataDir = path.join(dir, 'data');
@@ -54,12 +54,12 @@ describe('the database tool', () => {
     expect(await tool(dataDir, 'get', '')).toBe('null');
     await tool(dataDir, 'import', file);
 
-    const second = await startServer({ dir });
+    const second = await startTestStation({ dir });
     expect(second.app.db.get('settings/bottom_ad_interval')).toBe(8);
   });
 
   test('refuses bad input without touching anything', async () => {
-    const dir = makeDataDir();
+    const dir = makeStationDir();
     const dataDir = path.join(dir, 'data');
     await expect(tool(dataDir, 'set', 'live_stream/title', 'Not quoted')).rejects.toThrow(/not JSON/);
     await expect(tool(dataDir, 'frobnicate')).rejects.toThrow(/Unknown command/);
