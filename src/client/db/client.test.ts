@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { startRelay } from '../../../test/support/relay.js';
 import {
   FAST_RECONNECT,
@@ -255,6 +255,36 @@ describe('accounts on the socket', () => {
     await set(profile, layout);
     await expect(setToken(db, 'no-such-token')).rejects.toMatchObject({ code: 'invalid-token' });
     await expect(get(profile)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('a subscriber that throws', () => {
+  test('is logged with each throw, and the other subscribers of the change are still called', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const s = await startTestStation();
+    const a = await adminClient(s);
+    const db = s.client();
+    let throws = 0;
+    // First on its path, and its subscription comes before the deeper one in the same change.
+    subscribe(ref(db, 'live_stream'), () => {
+      throws++;
+      throw new Error('not an address');
+    });
+    const same = watch(db, 'live_stream');
+    const deeper = watch(db, 'live_stream/url');
+    await set(ref(a, 'live_stream'), { url: 'https://radio.example/a', title: 'A' });
+    await deeper.next((v) => v === 'https://radio.example/a');
+    await set(ref(a, 'live_stream/url'), 'http://');
+    expect(await same.next((v) => (v as { url?: string } | null)?.url === 'http://')).toEqual({
+      url: 'http://',
+      title: 'A',
+    });
+    await deeper.next((v) => v === 'http://');
+    expect(throws).toBeGreaterThanOrEqual(2);
+    expect(logged).toHaveBeenCalledTimes(throws);
+    for (const [line] of logged.mock.calls)
+      expect(line).toMatch(/^Database: a subscriber of \/live_stream threw/);
   });
 });
 

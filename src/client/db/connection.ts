@@ -58,6 +58,20 @@ interface Sub {
 
 const OPEN = 1;
 
+/**
+ * Calls `call` for each listener of `path`. A listener that throws is logged and the rest are
+ * still called: one screen's fault must not starve the others of the change.
+ */
+function callEach(listeners: Iterable<Listener>, path: string, call: (l: Listener) => void): void {
+  for (const l of [...listeners]) {
+    try {
+      call(l);
+    } catch (err) {
+      console.error(`Database: a subscriber of /${path} threw; the other subscribers still ran.`, err);
+    }
+  }
+}
+
 const closedError = (): ServiceError =>
   new ServiceError('closed', 'The database connection was closed. Open a new one to go on.');
 export const CONNECTED_PATH = '.info/connected';
@@ -146,7 +160,9 @@ export class Database {
   subscribe(path: string, listener: Listener): () => void {
     if (path === CONNECTED_PATH) {
       this.connectedListeners.add(listener);
-      queueMicrotask(() => this.connectedListeners.has(listener) && listener.onValue(this.ready));
+      queueMicrotask(() => {
+        if (this.connectedListeners.has(listener)) callEach([listener], path, (l) => l.onValue(this.ready));
+      });
       return () => this.connectedListeners.delete(listener);
     }
     const keys = splitPath(path);
@@ -158,7 +174,9 @@ export class Database {
       if (this.ready) this.sendSub(key, sub);
     } else if (sub.has) {
       const s = sub;
-      queueMicrotask(() => s.listeners.has(listener) && listener.onValue(s.value));
+      queueMicrotask(() => {
+        if (s.listeners.has(listener)) callEach([listener], key, (l) => l.onValue(s.value));
+      });
     }
     sub.listeners.add(listener);
     return () => {
@@ -258,7 +276,7 @@ export class Database {
     for (const key of this.onDisconnect.keys()) this.sendOnDisconnect(key);
     for (const r of this.waiting.splice(0)) this.send(r);
     for (const r of this.outbox) this.send(r);
-    for (const l of [...this.connectedListeners]) l.onValue(true);
+    callEach(this.connectedListeners, CONNECTED_PATH, (l) => l.onValue(true));
   }
 
   /** Forgets the socket: requests in flight go back to wait for the next connection. */
@@ -271,7 +289,7 @@ export class Database {
     // Subscriptions, registrations and writes are sent again from their own lists; reads wait.
     for (const r of this.sent.values()) if (r.body.t === 'get') this.waiting.push(r);
     this.sent.clear();
-    if (wasReady && !this.closed) for (const l of [...this.connectedListeners]) l.onValue(false);
+    if (wasReady && !this.closed) callEach(this.connectedListeners, CONNECTED_PATH, (l) => l.onValue(false));
   }
 
   private scheduleReconnect(): void {
@@ -302,11 +320,11 @@ export class Database {
         const changed = !sub.has || !deepEqual(sub.value, v);
         sub.value = v;
         sub.has = true;
-        if (changed) for (const l of [...sub.listeners]) l.onValue(v);
+        if (changed) callEach(sub.listeners, key, (l) => l.onValue(v));
       },
       reject: (e) => {
         if (this.subs.get(key) === sub) this.subs.delete(key);
-        for (const l of sub.listeners) l.onError?.(e);
+        callEach(sub.listeners, key, (l) => l.onError?.(e));
       },
     };
     this.send(r);
@@ -384,7 +402,8 @@ export class Database {
         const sub = this.subs.get(msg.p);
         if (!sub) return;
         this.subs.delete(msg.p);
-        for (const l of sub.listeners) l.onError?.(new ServiceError(msg.code, msg.message));
+        const e = new ServiceError(msg.code, msg.message);
+        callEach(sub.listeners, msg.p, (l) => l.onError?.(e));
         return;
       }
       case 'acct':
@@ -408,7 +427,7 @@ export class Database {
       }
       if (value === sub.value) continue;
       sub.value = value;
-      for (const l of [...sub.listeners]) l.onValue(value);
+      callEach(sub.listeners, sub.keys.join('/'), (l) => l.onValue(value));
     }
   }
 }
