@@ -1,6 +1,7 @@
 // The database tool: `npm run db -- get|set|update|push|remove|export|import ...` (see --help).
-import { readInput, runTool, USAGE } from '../src/server/db/tool.js';
+
 import { loadSettings } from '../src/server/settings.js';
+import { readInput, runTool, USAGE } from '../src/tools/db-tool.js';
 
 const args = process.argv.slice(2);
 let dataDir: string | undefined;

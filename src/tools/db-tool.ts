@@ -13,15 +13,15 @@ import {
   remove,
   set,
   update,
-} from '../../client/db/node.js';
-import { pushKeyMaker } from '../../lib/db/push-key.js';
-import type { Json } from '../../lib/tree.js';
-import { openStore } from '../store.js';
-import { TreeDatabase } from './database.js';
-import { parsePath } from './path.js';
-import { TOOL } from './rules.js';
-import { readToolKey } from './tool-key.js';
-import { TreeStore } from './tree-store.js';
+} from '../client/db/node.js';
+import { pushKeyMaker } from '../lib/db/push-key.js';
+import type { Json } from '../lib/tree.js';
+import { TreeDatabase } from '../server/db/database.js';
+import { parsePath } from '../server/db/path.js';
+import { TOOL } from '../server/db/rules.js';
+import { readToolKey } from '../server/db/tool-key.js';
+import { TreeStore } from '../server/db/tree-store.js';
+import { openStore } from '../server/store.js';
 
 export const USAGE = `Usage: npm run db -- [--data DIR] COMMAND
   get PATH              print the value at PATH (null when absent)

@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { makeStationDir, startTestStation } from '../../../test/support/station.js';
-import { runTool } from './tool.js';
-import { TOOL_KEY_FILE } from './tool-key.js';
+import { makeStationDir, startTestStation } from '../../test/support/station.js';
+import { TOOL_KEY_FILE } from '../server/db/tool-key.js';
+import { runTool } from './db-tool.js';
 
 async function tool(dataDir: string, ...args: string[]): Promise<string> {
   const out: string[] = [];
