@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { type Json, paths } from '../../lib/tree.js';
-import { dbError } from './errors.js';
+import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
@@ -68,8 +68,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */
   read(who: Principal, keys: readonly string[]): Json {
-    if (!canRead(who, keys, this.root, this.clock()))
-      throw dbError('permissionDenied', `Permission denied at /${joinPath(keys)}`);
+    if (!canRead(who, keys, this.root, this.clock())) throw permissionDenied(joinPath(keys));
     return getAt(this.root, keys);
   }
 
