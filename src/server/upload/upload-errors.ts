@@ -39,12 +39,15 @@ export const UPLOAD_ERRORS = {
 
 export type UploadErrorName = keyof typeof UPLOAD_ERRORS;
 
+/** An answer of the endpoint: its status and JSON body. */
+export type UploadReply = [status: number, body: Record<string, unknown>];
+
 /** The endpoint's reply for a refusal: its status and `{ error, ...more }`. */
 export function uploadRefusal(
   name: UploadErrorName,
   values: Record<string, string | number> = {},
   more: Record<string, unknown> = {},
-): [status: number, body: Record<string, unknown>] {
+): UploadReply {
   const entry = UPLOAD_ERRORS[name];
   const error = entry.message.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key]));
   return [entry.status, { error, ...more }];

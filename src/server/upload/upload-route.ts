@@ -9,7 +9,7 @@ import { extensionFits, KIND_LIMITS, kindOf } from './media-types.js';
 import { cleanFolder, nameParts, storedName } from './names.js';
 import { BodyError, type FilePartInfo, receiveBody } from './receive.js';
 import { storeFile } from './store-file.js';
-import { uploadRefusal } from './upload-errors.js';
+import { type UploadReply, uploadRefusal } from './upload-errors.js';
 
 export interface UploadRouteOptions {
   /** Directory that holds the upload folders. */
@@ -37,8 +37,6 @@ const DRAIN_MS = 5_000;
 
 const MIB = 1024 * 1024;
 
-type Reply = [status: number, body: Record<string, unknown>];
-
 /** The media upload endpoint at `/upload`. */
 export function uploadRoute(app: FastifyInstance, options: UploadRouteOptions): void {
   app.route({
@@ -62,7 +60,7 @@ async function handle(
   app: FastifyInstance,
   options: UploadRouteOptions,
   request: FastifyRequest,
-): Promise<Reply> {
+): Promise<UploadReply> {
   if (request.method !== 'POST') return uploadRefusal('methodNotAllowed');
 
   // Storing files is for the station's staff only: anyone else could fill the host's disk.
@@ -105,7 +103,7 @@ function noFile(
   options: UploadRouteOptions,
   files: Record<string, FilePartInfo>,
   fields: Record<string, string>,
-): Reply {
+): UploadReply {
   const length = request.headers['content-length'];
   return uploadRefusal(
     'noFile',
@@ -133,7 +131,11 @@ interface ReceivedFile {
 }
 
 /** Checks a received file in the endpoint's order and moves it into its folder. */
-async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: unknown): Promise<Reply> {
+async function keep(
+  options: UploadRouteOptions,
+  file: ReceivedFile,
+  rawFolder: unknown,
+): Promise<UploadReply> {
   const folder = cleanFolder(rawFolder);
   const dir = folderPath(options.uploadsDir, folder);
   // The folder and its access file come first, even for a file that is refused below.
