@@ -1,4 +1,4 @@
-import { paths } from '../lib/tree.js';
+import { paths } from '../lib/tree/index.js';
 import { type ChosenAd, chooseAd } from './ad-choice.js';
 import { getAdStats, updateAdStats } from './ad-stats.js';
 import type { Player } from './engine.js';

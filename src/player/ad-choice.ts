@@ -1,4 +1,4 @@
-import { keyFromText } from '../lib/tree.js';
+import { keyFromText } from '../lib/tree/index.js';
 
 /** One child of the ad inventory as stored; stored data may hold anything, so every field is checked. */
 export interface StoredAd {

@@ -1,5 +1,5 @@
 import { titleFromFileName } from '../lib/text.js';
-import { paths } from '../lib/tree.js';
+import { paths } from '../lib/tree/index.js';
 import type { BreakMedia } from './ad-breaks.js';
 import { compareKeys } from './ad-choice.js';
 import { LINES, type Player } from './engine.js';

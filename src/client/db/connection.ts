@@ -1,6 +1,6 @@
 // The client's one connection per page: authenticates, keeps subscriptions and on-disconnect
 // removals across reconnects, and queues writes while offline so that each is applied once, in order.
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import type { ClientMessage, ServerMessage } from '../../server/db/protocol.js';
 import { pushKeyMaker } from './push-key.js';
 import { RECONNECT, type ReconnectPolicy, reconnectDelay } from './reconnect.js';

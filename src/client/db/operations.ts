@@ -1,5 +1,5 @@
 // The database's operations as plain functions over references.
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { CONNECTED_PATH, Database, DatabaseError, type OpenOptions } from './connection.js';
 import { splitPath } from './values.js';
 

@@ -1,6 +1,6 @@
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
-import { paths } from '../../lib/tree.js';
+import { paths } from '../../lib/tree/index.js';
 import { showArtwork } from './artwork.js';
 import type { LivePlayer } from './player.js';
 

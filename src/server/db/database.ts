@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { type Json, paths } from '../../lib/tree.js';
+import { type Json, paths } from '../../lib/tree/index.js';
 import { DbError } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';

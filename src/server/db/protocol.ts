@@ -1,5 +1,5 @@
 // The socket's messages, both ways. Input is `unknown` until `parseMessage` has checked it.
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { DbError, type DbErrorCode } from './errors.js';
 
 /** A write's identity: the client's sequence number, and `r` set when it is sent again after a reconnect. */

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { paths } from '../../lib/tree.js';
+import { paths } from '../../lib/tree/index.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';

@@ -1,7 +1,7 @@
 // Who may read and write what. One table: a grant on a path covers everything below it (the root
 // row makes administrators able to read and write every path); a write must be granted at its own
 // path or above, and every row's validate must hold for each node the write leaves behind.
-import { type Json, paths } from '../../lib/tree.js';
+import { type Json, paths } from '../../lib/tree/index.js';
 import type { Account } from '../identity.js';
 import { permissionDenied } from './errors.js';
 import { isPrefix, joinPath } from './path.js';

@@ -15,7 +15,7 @@ import {
   update,
 } from '../../client/db/node.js';
 import { pushKeyMaker } from '../../client/db/push-key.js';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';
