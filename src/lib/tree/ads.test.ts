@@ -10,12 +10,14 @@ import {
 
 describe('readAdFrequency', () => {
   it.each([
+    ['10', 10],
+    [15, 15],
     ['20', 20],
-    [20, 20],
     ['0', 10],
-    ['-5', 10],
-    ['soon', 10],
+    ['abc', 10],
     [null, 10],
+    [-4, 10],
+    ['12.5', 12],
     ['30 minutes', 30],
   ])('%j → %i minutes', (value, minutes) => {
     expect(readAdFrequency(value)).toBe(minutes);

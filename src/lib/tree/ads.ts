@@ -29,7 +29,8 @@ export const adsPaths = {
   whatsapp: 'settings/whatsapp',
 } as const;
 
-const DEFAULT_AD_MINUTES = 10;
+/** Minutes between ad breaks when none is stored. */
+export const DEFAULT_AD_MINUTES = 10;
 const DEFAULT_OPENING_SECONDS = 5;
 const DEFAULT_LOOP_MS = 5000;
 const DEFAULT_BOTTOM_SECONDS = 5;
