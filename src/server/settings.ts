@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { isAdministrator } from '../lib/tree/index.js';
 
 /** Every deployment setting of the station, server-side and page-side. */
 export interface Settings {
@@ -232,5 +233,5 @@ export function isRootAdmin(
   settings: Pick<Settings, 'rootAdmins'>,
   email: string | null | undefined,
 ): boolean {
-  return !!email && settings.rootAdmins.includes(email.trim().toLowerCase());
+  return isAdministrator({ email }, settings.rootAdmins, null);
 }
