@@ -71,6 +71,23 @@ export const jobApplicationWrite: WriteShape<JobApplication> = {
   optional: {},
 };
 
+const readApplication = (v: unknown): JobApplication | undefined =>
+  isRecord(v)
+    ? {
+        name: text(v.name),
+        phone: text(v.phone),
+        role: text(v.role),
+        exp: text(v.exp),
+        city: text(v.city),
+        timestamp: num(v.timestamp),
+        status: 'pending',
+      }
+    : undefined;
+
+/** Applications for the console, newest first. */
+export const readJobApplications = (v: unknown): Keyed<JobApplication>[] =>
+  newestFirst(readList(v, readApplication));
+
 export interface SupportRequest {
   name: string;
   phone: string;
@@ -91,6 +108,22 @@ export const supportRequestWrite: WriteShape<SupportRequest> = {
   },
   optional: {},
 };
+
+const readSupportRequest = (v: unknown): SupportRequest | undefined =>
+  isRecord(v)
+    ? {
+        name: text(v.name),
+        phone: text(v.phone),
+        city: text(v.city),
+        message: text(v.message),
+        timestamp: num(v.timestamp),
+        status: 'pending',
+      }
+    : undefined;
+
+/** Help requests for the console, newest first. */
+export const readSupportRequests = (v: unknown): Keyed<SupportRequest>[] =>
+  newestFirst(readList(v, readSupportRequest));
 
 /** What a listener sends as feedback; `audioUrl` comes only from tools outside the app. */
 export interface FeedbackWrite {
@@ -131,7 +164,8 @@ const readFeedbackItem = (v: unknown): Feedback | undefined =>
       }
     : undefined;
 
-export const readFeedback = (v: unknown): Keyed<Feedback>[] => readList(v, readFeedbackItem);
+/** Feedback for the console, newest first; an entry without a time counts as time 0. */
+export const readFeedback = (v: unknown): Keyed<Feedback>[] => newestFirst(readList(v, readFeedbackItem));
 
 /** A comment as a listener writes it; `role` is "user" from the podcast episodes screen. */
 export interface CommentWrite {
