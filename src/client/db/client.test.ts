@@ -262,7 +262,7 @@ describe('offline', () => {
     const port = Number(new URL(first.origin).port);
     const db = openDatabase(`${first.origin}/db`, {
       reconnect: FAST_RECONNECT,
-      token: first.identity.issue('u2'),
+      token: first.identity.issue('u2', ROOT_ADMIN),
     });
     try {
       await set(ref(db, 'users_settings/u2/n'), 0);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { closeDatabase, get, openDatabase, ref, set } from '../../client/db/node.js';
+import { closeDatabase, get, openDatabase, ref, serverTimestamp, set } from '../../client/db/node.js';
 import { startTestStation, type TestStation } from './test-station.js';
 
 let station: TestStation;
@@ -16,7 +16,15 @@ async function signedInDatabase(email: string) {
   const uid = body.account!.uid;
   const db = openDatabase(`${station.url}db`, { token });
   onTestFinished(() => closeDatabase(db));
-  await set(ref(db, `users_settings/${uid}/layout/ad_banner`), { left: 1, top: 2, width: 3, height: 4 });
+  const layout = {
+    left: 1,
+    top: 2,
+    width: 3,
+    height: 4,
+    isProportional: true,
+    lastUpdated: serverTimestamp(),
+  };
+  await set(ref(db, `users_settings/${uid}/layout/ad_banner`), layout);
   return { db, token, uid };
 }
 
