@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PublicSettings } from '../lib/public-settings.js';
+import { isAdministrator } from '../lib/tree/index.js';
 
 /** Every deployment setting of the station: the public ones, and those only the server reads. */
 export interface Settings extends PublicSettings {
@@ -189,5 +190,5 @@ export function isRootAdmin(
   settings: Pick<Settings, 'rootAdmins'>,
   email: string | null | undefined,
 ): boolean {
-  return !!email && settings.rootAdmins.includes(email.trim().toLowerCase());
+  return isAdministrator({ email }, settings.rootAdmins, null);
 }

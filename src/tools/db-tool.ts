@@ -15,7 +15,7 @@ import {
   update,
 } from '../client/db/node.js';
 import { pushKeyMaker } from '../lib/db/push-key.js';
-import type { Json } from '../lib/tree.js';
+import type { Json } from '../lib/tree/index.js';
 import { TreeDatabase } from '../server/db/database.js';
 import { parsePath } from '../server/db/path.js';
 import { TOOL } from '../server/db/rules.js';

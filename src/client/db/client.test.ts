@@ -9,7 +9,7 @@ import {
   startTestStation,
 } from '../../../test/support/station.js';
 import { until } from '../../../test/support/until.js';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import {
   type Database,
   get,
@@ -295,7 +295,7 @@ describe('offline', () => {
     const port = Number(new URL(first.origin).port);
     const db = openDatabase(`${first.origin}/db`, {
       reconnect: FAST_RECONNECT,
-      token: first.identity.issue('u2'),
+      token: first.identity.issue('u2', ROOT_ADMIN),
     });
     try {
       await set(ref(db, 'users_settings/u2/n'), 0);

@@ -4,7 +4,7 @@
 import type { ClientMessage, ServerMessage } from '../../lib/db/protocol.js';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
 import { deepEqual, getAt, isPrefix, splitPath, withAt } from '../../lib/db/values.js';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { ServiceError } from '../service-error.js';
 import { RECONNECT, type ReconnectPolicy, reconnectDelay } from './reconnect.js';
 

@@ -2,7 +2,7 @@
 
 import { DB_ERRORS } from '../../lib/db/errors.js';
 import { splitPath } from '../../lib/db/values.js';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { ServiceError } from '../service-error.js';
 import { CONNECTED_PATH, Database, type OpenOptions } from './connection.js';
 

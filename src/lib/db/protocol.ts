@@ -1,5 +1,5 @@
 // The database socket's messages, both ways. Input is `unknown` until `readMessage` has checked it.
-import type { Json } from '../tree.js';
+import type { Json } from '../tree/index.js';
 import type { DbErrorCode, DbErrorName } from './errors.js';
 
 /** A write's identity: the client's sequence number, and `r` set when it is sent again after a reconnect. */

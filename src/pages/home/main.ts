@@ -2,6 +2,7 @@ import '../../styles/base.css';
 import './home.css';
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
+import { paths } from '../../lib/tree/index.js';
 import { homeShouldReload } from '../../lib/versions.js';
 import type { ContentType } from '../../player/engine.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
@@ -21,7 +22,7 @@ const player = startPlayerBar();
 connectViews(player);
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 
-subscribe(ref(db, 'settings/web_version'), (published) => {
+subscribe(ref(db, paths.webVersion), (published) => {
   if (homeShouldReload(published, sessionStorage)) {
     console.log('OTA Update: New version detected! Refreshing...');
     location.reload();

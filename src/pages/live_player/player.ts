@@ -1,7 +1,7 @@
 import { db } from '../../client/backend.js';
 import { get, ref, subscribe } from '../../client/db/index.js';
 import { station } from '../../client/station-settings.js';
-import { paths } from '../../lib/tree.js';
+import { paths } from '../../lib/tree/index.js';
 import { type AdBreaks, createAdBreaks } from '../../player/ad-breaks.js';
 import { type AutoDj, createAutoDj } from '../../player/auto-dj.js';
 import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';

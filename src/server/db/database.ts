@@ -1,17 +1,10 @@
 import { EventEmitter } from 'node:events';
-import { type Json, paths } from '../../lib/tree.js';
+import { type Json, paths } from '../../lib/tree/index.js';
 import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
-import {
-  type Change,
-  canRead,
-  checkWrites,
-  listedAdmins,
-  type Principal,
-  revealsOnConflict,
-} from './rules.js';
+import { type Change, canRead, checkWrites, isAdminOf, type Principal, revealsOnConflict } from './rules.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
 import { deepEqual, getAt, isMap, normalize, setAt } from './value.js';
 
@@ -54,16 +47,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     clearInterval(this.pruneTimer);
   }
 
-  /** True for root administrators and for addresses listed under `settings/admins`, lower-cased. */
+  /** True for root administrators and for addresses listed under `settings/admins`. */
   isAdmin(email: string | null | undefined): boolean {
-    if (!email) return false;
-    const e = email.trim().toLowerCase();
-    return this.rootAdmins.includes(e) || listedAdmins(this.root).includes(e);
+    return isAdminOf(this.root, { email }, this.rootAdmins);
   }
 
   /** The principal of an account as the rules see it now. */
   principal(account: Principal['account'], tool = false): Principal {
-    return { account, admin: tool || this.isAdmin(account?.email), tool };
+    return { account, admin: tool || isAdminOf(this.root, account, this.rootAdmins), tool };
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
 import { joinPath, parsePath } from './path.js';

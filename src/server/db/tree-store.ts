@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { forEachLeaf, setAt } from './value.js';
 
 /** How long the store remembers which client writes it applied, for resends after a reconnect. */

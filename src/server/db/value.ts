@@ -1,5 +1,5 @@
 import { getAt, isMap, type JsonMap, put } from '../../lib/db/values.js';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 import { joinPath, keyProblem } from './path.js';
