@@ -2,7 +2,7 @@ import '../../styles/base.css';
 import './home.css';
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
-import { homeShouldReload } from '../../lib/versions.js';
+import { homeReloadRule } from '../../lib/versions.js';
 import type { ContentType } from '../../player/engine.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { homeHooks } from './hooks.js';
@@ -21,8 +21,9 @@ const player = startPlayerBar();
 connectViews(player);
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 
+const shouldReload = homeReloadRule(sessionStorage);
 subscribe(ref(db, 'settings/web_version'), (published) => {
-  if (homeShouldReload(published, sessionStorage)) {
+  if (shouldReload(published)) {
     console.log('OTA Update: New version detected! Refreshing...');
     location.reload();
   }
