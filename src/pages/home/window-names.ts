@@ -5,7 +5,7 @@ import { homeHooks } from './hooks.js';
 import { switchView } from './views.js';
 
 /** The named functions and page-wide values that the home screen puts on `window`, for other areas and tools. */
-export interface HomeWindow extends Window {
+export interface HomeNames {
   switchView(view: string): void;
   openModal(modal: string | HTMLElement): void;
   closeModal(modal: string | HTMLElement): void;
@@ -21,6 +21,9 @@ export interface HomeWindow extends Window {
   readonly _isAdPlaying: boolean;
 }
 
+/** The home screen's `window`: `window as HomeWindow` in code that runs on the page. */
+export type HomeWindow = Window & typeof globalThis & HomeNames;
+
 /** The one place that puts the home screen's names on `window`. */
 export function exposeHomeNames({ player, ads, autoDj }: AssembledPlayer): void {
   Object.assign(window, {
@@ -32,7 +35,7 @@ export function exposeHomeNames({ player, ads, autoDj }: AssembledPlayer): void 
     primeAdPlayer: () => ads.primeAdPlayer(),
     startAdTimer: () => ads.startAdTimer(),
     checkAutoDjSchedule: () => autoDj.checkAutoDjSchedule(),
-  } satisfies Partial<HomeWindow>);
+  } satisfies Partial<HomeNames>);
   Object.defineProperties(window, {
     _currentContentType: {
       get: () => player.state.contentType,
