@@ -60,8 +60,9 @@ export function createAutoDj(player: DjPlayer, profile: PlayerProfile, deps: Aut
   // Tells a late refusal of an earlier start that the element has moved on.
   let generation = 0;
 
+  /** A schedule that is removed, or no longer covers the minute, ends a running lineup. */
   function checkAutoDjSchedule(): void {
-    if (schedule === null || main.paused) return;
+    if (main.paused) return;
     const target = scheduledFolder(schedule, clockText(now()));
     if (target && !active) startAutoDjTrackPlayer(target);
     else if (!target && active) stopAutoDjLineup();

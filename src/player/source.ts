@@ -3,8 +3,6 @@ import { readAudioSource } from '../lib/tree/index.js';
 import { directDownloadUrl, driveFileId, isDriveLink } from './drive.js';
 import type { PlayerProfile } from './profile.js';
 
-export type { AudioSource } from '../lib/tree/index.js';
-
 export interface SourceChoice {
   /** The screen's current stream address after this record. */
   stream: string;

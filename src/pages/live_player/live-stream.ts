@@ -1,14 +1,14 @@
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { paths, readLiveActive, readLiveText } from '../../lib/tree/index.js';
+import type { AssembledPlayer } from '../../player/assemble.js';
 import { showArtwork } from './artwork.js';
-import type { LivePlayer } from './player.js';
 
 /**
  * What a live broadcaster publishes: the title, the artwork and the flag that holds source changes
  * while a broadcast is on. Empty values change nothing.
  */
-export function watchLiveStream({ player, lockScreen, service }: LivePlayer): void {
+export function watchLiveStream({ player, lockScreen, service }: AssembledPlayer): void {
   let active = false;
   player.holdWhile(() => active);
 
