@@ -1,14 +1,21 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { openStore } from '../store.js';
 import { makeDataDir, startServer } from './test-server.js';
 import { runTool } from './tool.js';
 import { TOOL_KEY_FILE } from './tool-key.js';
 
 async function tool(dataDir: string, ...args: string[]): Promise<string> {
-  const out: string[] = [];
-  await runTool(args, dataDir, { out: (t) => out.push(t), readFile: (f) => readFileSync(f, 'utf8') });
-  return out.join('\n');
+  let out = '';
+  await runTool(args, dataDir, {
+    write: (chunk) => {
+      out += chunk;
+    },
+    note: () => {},
+    readFile: (f) => readFileSync(f, 'utf8'),
+  });
+  return out.replace(/\n$/, '');
 }
 
 describe('the database tool', () => {
@@ -61,6 +68,7 @@ describe('the database tool', () => {
   test('refuses bad input without touching anything', async () => {
     const dir = makeDataDir();
     const dataDir = path.join(dir, 'data');
+    openStore(dataDir).close();
     await expect(tool(dataDir, 'set', 'live_stream/title', 'Not quoted')).rejects.toThrow(/not JSON/);
     await expect(tool(dataDir, 'frobnicate')).rejects.toThrow(/Unknown command/);
     await expect(tool(dataDir, 'set', 'live_stream', '{"list":[1]}')).rejects.toThrow(
