@@ -12,6 +12,9 @@ export type PlannedWrite =
 /** Messages are kept to this size so that each commits quickly and progress can be shown. */
 export const CHUNK_BYTES = 4 * 1024 * 1024;
 
+/** The server checks every pair of an update's children for overlap: keep the pairs few. */
+const CHUNK_ENTRIES = 500;
+
 /** Size of a value as JSON text, in bytes, for every map in it (computed once, bottom up). */
 function measure(value: Json, sizes: Map<object, number>): number {
   if (!isMap(value)) return Buffer.byteLength(JSON.stringify(value));
@@ -37,10 +40,12 @@ export function planWrites(base: readonly string[], entries: [string[], Json][])
   const path = joinPath(base);
   let batch: Record<string, Json> = Object.create(null);
   let bytes = 0;
+  let count = 0;
   const flush = () => {
-    if (bytes > 0) plan.push({ kind: 'update', path, children: batch, bytes });
+    if (count > 0) plan.push({ kind: 'update', path, children: batch, bytes });
     batch = Object.create(null);
     bytes = 0;
+    count = 0;
   };
   const walk = (rel: string[], v: Json, size: number) => {
     if (size > CHUNK_BYTES && isMap(v)) {
@@ -61,9 +66,10 @@ export function planWrites(base: readonly string[], entries: [string[], Json][])
       return;
     }
     const name = joinPath(rel);
-    if (bytes + size > CHUNK_BYTES) flush();
+    if (bytes + size > CHUNK_BYTES || count === CHUNK_ENTRIES) flush();
     batch[name] = v;
     bytes += size + name.length + 4;
+    count++;
   };
   for (const [rel, v] of entries) walk(rel, v, measure(v, sizes));
   flush();
