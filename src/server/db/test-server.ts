@@ -156,3 +156,38 @@ export async function startRelay(targetPort: number): Promise<{ port: number; cu
     },
   };
 }
+
+export interface ChildServer {
+  pid: number;
+  /** Settles with the exit code (null after a signal). */
+  exited: Promise<number | null>;
+  kill(signal: NodeJS.Signals): Promise<number | null>;
+}
+
+/** A station server in a process of its own on `dir` (made by makeDataDir), killed when the test ends. */
+export async function startChildServer(dir: string): Promise<ChildServer> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'test-child-server.ts'), dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  onTestFinished(() => {
+    child.kill('SIGKILL');
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && resolve());
+    exited.then(() => reject(new Error('the server process ended before it was ready')));
+  });
+  return {
+    pid: child.pid as number,
+    exited,
+    kill: (signal) => {
+      child.kill(signal);
+      return exited;
+    },
+  };
+}

@@ -4,22 +4,9 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { openStore } from '../store.js';
 import { makeDataDir, startServer } from './test-server.js';
+import { QUIET_IO, tool } from './test-tool.js';
 import { runTool } from './tool.js';
 import { TOOL_KEY_FILE } from './tool-key.js';
-
-const quiet = { write: () => {}, note: () => {}, readFile: (f: string) => readFileSync(f, 'utf8') };
-
-async function tool(dataDir: string, ...args: string[]): Promise<string> {
-  let out = '';
-  await runTool(args, dataDir, {
-    write: (chunk) => {
-      out += chunk;
-    },
-    note: () => {},
-    readFile: (f) => readFileSync(f, 'utf8'),
-  });
-  return out.replace(/\n$/, '');
-}
 
 describe('the database tool', () => {
   test('writes through the running server, so its memory and subscribers see the change', async () => {
@@ -113,7 +100,7 @@ describe('the database tool in a shell', () => {
     const dataDir = path.join(dir, 'data');
     const tree = bigTree(6);
     writeFileSync(path.join(dir, 'in.json'), JSON.stringify(tree));
-    await runTool(['import', path.join(dir, 'in.json')], dataDir, quiet, { create: true });
+    await runTool(['import', path.join(dir, 'in.json')], dataDir, QUIET_IO, { create: true });
 
     const run = await shell(
       `$DB --data ${dataDir} export | cat > ${dir}/export.json && $DB --data ${dataDir} get log | cat > ${dir}/get.json`,
@@ -147,7 +134,7 @@ describe('the database tool in a shell', () => {
     expect(run.stderr).toMatch(/holds no station store.*--create/);
     expect(existsSync(typo)).toBe(false);
 
-    await runTool(['set', 'settings/bottom_ad_interval', '8'], typo, quiet, { create: true });
+    await runTool(['set', 'settings/bottom_ad_interval', '8'], typo, QUIET_IO, { create: true });
     expect(await tool(typo, 'get', 'settings/bottom_ad_interval')).toBe('8');
   });
 });
@@ -160,7 +147,7 @@ describe('large writes through a running server', () => {
     const file = path.join(s.dataDir, '..', 'big.json');
     writeFileSync(file, JSON.stringify(tree));
     const notes: string[] = [];
-    await runTool(['import', file], s.dataDir, { ...quiet, note: (l) => notes.push(l) });
+    await runTool(['import', file], s.dataDir, { ...QUIET_IO, note: (l) => notes.push(l) });
     expect(s.app.db.get('')).toEqual(tree);
     expect(notes.length).toBeGreaterThan(2);
     expect(notes.at(-1)).toMatch(/written (\d+\.\d) of \1 MB/);
