@@ -118,5 +118,10 @@ export async function openBackend(dataDir: string): Promise<Backend> {
       );
     }
   }
-  return overStore(dataDir, lock);
+  try {
+    return overStore(dataDir, lock);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
 }
