@@ -2,8 +2,8 @@
 // (see --help). Run npm with -s, or its banner lands in the output.
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { runTool, USAGE } from '../src/server/db/tool.js';
 import { loadSettings } from '../src/server/settings.js';
+import { runTool, USAGE } from '../src/tools/db-tool.js';
 
 const args = process.argv.slice(2);
 let dataDir: string | undefined;

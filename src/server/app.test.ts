@@ -1,19 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.js';
-import { loadSettings } from './settings.js';
+import { startTestStation, type TestStation } from '../../test/support/station.js';
 
+let station: TestStation;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sgl-app-'));
-  const { settings } = loadSettings({ DATA_DIR: dataDir, SITE_URL: 'https://radio.example.org/' });
-  app = await buildServer(settings);
+  station = await startTestStation({ env: { SITE_URL: 'https://radio.example.org/' } });
+  app = station.app;
 });
-afterAll(() => app.close());
+afterAll(() => station.close());
 
 describe('pages', () => {
   it.each([
@@ -84,9 +80,8 @@ describe('search-engine files', () => {
 
 describe('demo stream', () => {
   it('sends audio without end or length, paced like a live stream', async () => {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const controller = new AbortController();
-    const res = await fetch(`${address}/stream/demo`, { signal: controller.signal });
+    const res = await fetch(`${station.origin}/stream/demo`, { signal: controller.signal });
     expect(res.headers.get('content-type')).toBe('audio/mpeg');
     expect(res.headers.get('content-length')).toBeNull();
     const reader = res.body!.getReader();

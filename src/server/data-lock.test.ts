@@ -2,16 +2,17 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
-import { makeDataDir, startChildServer } from './db/test-server.js';
-import { tool } from './db/test-tool.js';
+import { tool } from '../../test/support/db-tool.js';
+import { startChildStation } from '../../test/support/start-child-station.js';
+import { makeStationDir } from '../../test/support/station.js';
 import { TOOL_KEY_FILE } from './db/tool-key.js';
 
 const MAIN = path.join(import.meta.dirname, 'main.ts');
 
 test('a second server on the same data folder is refused, naming the first, and leaves its key alone', async () => {
-  const dir = makeDataDir();
+  const dir = makeStationDir();
   const dataDir = path.join(dir, 'data');
-  const first = await startChildServer(dir);
+  const first = await startChildStation(dir);
   const keyFile = readFileSync(path.join(dataDir, TOOL_KEY_FILE), 'utf8');
 
   const second = spawn(process.execPath, ['--import', 'tsx', MAIN], {
@@ -31,7 +32,7 @@ test('a second server on the same data folder is refused, naming the first, and 
 
   // A kill -9 leaves no lock behind: the folder is free for the next server at once.
   await first.kill('SIGKILL');
-  const next = await startChildServer(dir);
+  const next = await startChildStation(dir);
   expect(await tool(dataDir, 'get', 'live_stream/title')).toBe('"Still here"');
   await next.kill('SIGTERM');
 });

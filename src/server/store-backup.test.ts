@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { makeDataDir, startChildServer, startServer } from './db/test-server.js';
-import { tool } from './db/test-tool.js';
+import { tool } from '../../test/support/db-tool.js';
+import { startChildStation } from '../../test/support/start-child-station.js';
+import { makeStationDir, startTestStation } from '../../test/support/station.js';
 import { STORE_FILE } from './store.js';
 
 const tables = (file: string): string[] => {
@@ -14,10 +15,10 @@ const tables = (file: string): string[] => {
 };
 
 test('a backup taken beside a running server restores exactly, even after a kill -9 left its log', async () => {
-  const dir = makeDataDir();
+  const dir = makeStationDir();
   const dataDir = path.join(dir, 'data');
   const backup = path.join(dir, 'station-backup.sqlite');
-  const server = await startChildServer(dir);
+  const server = await startChildStation(dir);
   await tool(dataDir, 'set', 'settings/bottom_ad_interval', '8');
   await tool(dataDir, 'set', 'live_stream', '{"title":"Before the backup","active":true}');
   await tool(dataDir, 'backup', backup);
@@ -31,7 +32,7 @@ test('a backup taken beside a running server restores exactly, even after a kill
   expect(existsSync(path.join(dataDir, `${STORE_FILE}-wal`))).toBe(true);
 
   await tool(dataDir, 'restore', backup);
-  const restarted = await startServer({ dir });
+  const restarted = await startTestStation({ dir });
   expect(restarted.app.db.get('')).toEqual(backedUp);
   // The whole store came back, accounts and sessions with the tree.
   expect(tables(backup)).toEqual(tables(path.join(dataDir, STORE_FILE)));

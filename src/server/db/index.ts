@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { pushKeyMaker } from '../../client/db/push-key.js';
+import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { Json } from '../../lib/tree.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';

@@ -1,6 +1,6 @@
 import { type Json, paths } from '../../lib/tree.js';
 import type { TreeDatabase } from './database.js';
-import { DbError } from './errors.js';
+import { permissionDenied } from './errors.js';
 import { joinPath, parsePath } from './path.js';
 import { NOBODY, RULES, TOOL } from './rules.js';
 import { isMap, type JsonMap, put } from './value.js';
@@ -51,5 +51,5 @@ export function publicView(db: TreeDatabase, keys: string[]): Json {
   const value = prune(db, keys, db.read(TOOL, keys));
   if (value !== null || db.canRead(NOBODY, keys)) return value;
   if (publicPlacesBelow(db, keys).some((p) => db.canRead(NOBODY, p))) return null;
-  throw new DbError('permission-denied', `Permission denied at /${joinPath(keys)}`);
+  throw permissionDenied(joinPath(keys));
 }

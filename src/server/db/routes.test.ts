@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
-import { startServer } from './test-server.js';
+import { startTestStation } from '../../../test/support/station.js';
 
 test('the plain read answers what anyone may read of a branch, and 403 for a private one', async () => {
-  const s = await startServer();
+  const s = await startTestStation();
   await s.app.db.set('settings', {
     audio_source: { url: 'https://radio.example.org/live' },
     admins: { a: 'second.admin@example.org' },

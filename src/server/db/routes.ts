@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { CodedError } from '../errors.js';
 import type { TreeDatabase } from './database.js';
-import { DbError } from './errors.js';
 import { parsePath } from './path.js';
 import { publicView } from './public-view.js';
 
@@ -22,7 +22,7 @@ export async function plainRead(app: FastifyInstance, opts: { db: TreeDatabase }
       const value = publicView(opts.db, parsePath(rest.slice(0, -'.json'.length)));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
     } catch (err) {
-      if (err instanceof DbError) return reply.code(err.status).send(err.toJSON());
+      if (err instanceof CodedError) return reply.code(err.status).send(err.toJSON());
       throw err;
     }
   });

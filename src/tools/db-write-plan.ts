@@ -1,8 +1,8 @@
-import type { Json } from '../../lib/tree.js';
-import { DbError } from './errors.js';
-import { LIMITS } from './limits.js';
-import { joinPath } from './path.js';
-import { isMap } from './value.js';
+import type { Json } from '../lib/tree.js';
+import { dbError } from '../server/db/errors.js';
+import { LIMITS } from '../server/db/limits.js';
+import { joinPath } from '../server/db/path.js';
+import { isMap } from '../server/db/value.js';
 
 /** One message to the server: a value replaced at a path, or children replaced under it. */
 export type PlannedWrite =
@@ -55,10 +55,10 @@ export function planWrites(base: readonly string[], entries: [string[], Json][])
       return;
     }
     if (size > LIMITS.writeBytes) {
-      throw new DbError(
-        'too-large',
+      throw dbError(
+        'tooLarge',
         `The value at /${joinPath([...base, ...rel])} is ${size} bytes as JSON; one write to a running ` +
-          `server is at most ${LIMITS.writeBytes}. Stop the server to write it on the store directly.`,
+          `server is at most ${LIMITS.writeBytes}. Stop the server to write it on the store directly`,
       );
     }
     if (rel.length === 0) {

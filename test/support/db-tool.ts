@@ -1,6 +1,6 @@
 // The database tool as the tests run it: in this process, its output collected.
 import { readFileSync } from 'node:fs';
-import { runTool, type ToolIo } from './tool.js';
+import { runTool, type ToolIo } from '../../src/tools/db-tool.js';
 
 export const QUIET_IO: ToolIo = { write: () => {}, note: () => {}, readFile: (f) => readFileSync(f, 'utf8') };
 

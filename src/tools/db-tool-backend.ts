@@ -8,16 +8,16 @@ import {
   ref,
   set,
   update,
-} from '../../client/db/node.js';
-import { pushKeyMaker } from '../../client/db/push-key.js';
-import type { Json } from '../../lib/tree.js';
-import { DataFolderBusyError, type DataLock, lockDataFolder } from '../data-lock.js';
-import { openStore, STORE_FILE, type Store } from '../store.js';
-import { TreeDatabase } from './database.js';
-import { parsePath } from './path.js';
-import { TOOL } from './rules.js';
-import { readToolKey } from './tool-key.js';
-import { TreeStore } from './tree-store.js';
+} from '../client/db/node.js';
+import { pushKeyMaker } from '../lib/db/push-key.js';
+import type { Json } from '../lib/tree.js';
+import { DataFolderBusyError, type DataLock, lockDataFolder } from '../server/data-lock.js';
+import { TreeDatabase } from '../server/db/database.js';
+import { parsePath } from '../server/db/path.js';
+import { TOOL } from '../server/db/rules.js';
+import { readToolKey } from '../server/db/tool-key.js';
+import { TreeStore } from '../server/db/tree-store.js';
+import { openStore, STORE_FILE, type Store } from '../server/store.js';
 
 /** The tool's way into the tree: writes through the running server or on the stopped store. */
 export interface Backend {

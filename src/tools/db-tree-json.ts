@@ -1,4 +1,4 @@
-import type { LeafRow } from './tree-store.js';
+import type { LeafRow } from '../server/db/tree-store.js';
 
 /** Takes the next piece of output; resolves when more may be written. */
 export type Sink = (chunk: string) => void | Promise<void>;

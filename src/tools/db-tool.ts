@@ -4,14 +4,14 @@
 // server stopped the tool works on the store itself, holding the folder so that none starts.
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import type { Json } from '../../lib/tree.js';
-import { backupStore, restoreStore } from '../store-backup.js';
-import { parsePath } from './path.js';
-import { type Backend, checkStore, openBackend } from './tool-backend.js';
-import { type Sink, writeTreeJson } from './tree-json.js';
-import { leafRows } from './tree-store.js';
-import { normalize } from './value.js';
-import { type PlannedWrite, planWrites } from './write-plan.js';
+import type { Json } from '../lib/tree.js';
+import { parsePath } from '../server/db/path.js';
+import { leafRows } from '../server/db/tree-store.js';
+import { normalize } from '../server/db/value.js';
+import { backupStore, restoreStore } from '../server/store-backup.js';
+import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
+import { type Sink, writeTreeJson } from './db-tree-json.js';
+import { type PlannedWrite, planWrites } from './db-write-plan.js';
 
 export const USAGE = `Usage: npm run -s db -- [--data DIR] [--create] COMMAND
   get PATH              print the value at PATH (null when absent)

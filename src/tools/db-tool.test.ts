@@ -2,15 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { openStore } from '../store.js';
-import { makeDataDir, startServer } from './test-server.js';
-import { QUIET_IO, tool } from './test-tool.js';
-import { runTool } from './tool.js';
-import { TOOL_KEY_FILE } from './tool-key.js';
+import { QUIET_IO, tool } from '../../test/support/db-tool.js';
+import { makeStationDir, startTestStation } from '../../test/support/station.js';
+import { TOOL_KEY_FILE } from '../server/db/tool-key.js';
+import { openStore } from '../server/store.js';
+import { runTool } from './db-tool.js';
 
 describe('the database tool', () => {
   test('writes through the running server, so its memory and subscribers see the change', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await tool(
       s.dataDir,
       'set',
@@ -34,8 +34,8 @@ describe('the database tool', () => {
   });
 
   test('works on the store while the server is stopped, even after a crash left its key file', async () => {
-    const dir = makeDataDir();
-    const first = await startServer({ dir });
+    const dir = makeStationDir();
+    const first = await startTestStation({ dir });
     await first.app.db.set('settings/bottom_ad_interval', 5);
     await first.close();
     const dataDir = path.join(dir, 'data');
@@ -51,12 +51,12 @@ describe('the database tool', () => {
     expect(await tool(dataDir, 'get', '')).toBe('null');
     await tool(dataDir, 'import', file);
 
-    const second = await startServer({ dir });
+    const second = await startTestStation({ dir });
     expect(second.app.db.get('settings/bottom_ad_interval')).toBe(8);
   });
 
   test('refuses bad input without touching anything', async () => {
-    const dir = makeDataDir();
+    const dir = makeStationDir();
     const dataDir = path.join(dir, 'data');
     openStore(dataDir).close();
     await expect(tool(dataDir, 'set', 'live_stream/title', 'Not quoted')).rejects.toThrow(/not JSON/);
@@ -68,7 +68,7 @@ describe('the database tool', () => {
   });
 });
 
-const BIN = path.join(import.meta.dirname, '../../../bin/db.ts');
+const BIN = path.join(import.meta.dirname, '../../bin/db.ts');
 
 /** Runs the tool as the operator does, in a shell, for pipes and standard input. */
 function shell(script: string, input?: string): Promise<{ code: number | null; stderr: string }> {
@@ -96,7 +96,7 @@ function bigTree(mb: number, textBytes = 100): Record<string, unknown> {
 
 describe('the database tool in a shell', () => {
   test('writes every byte of a large export or get into a pipe', async () => {
-    const dir = makeDataDir();
+    const dir = makeStationDir();
     const dataDir = path.join(dir, 'data');
     const tree = bigTree(6);
     writeFileSync(path.join(dir, 'in.json'), JSON.stringify(tree));
@@ -111,7 +111,7 @@ describe('the database tool in a shell', () => {
   });
 
   test('takes values from standard input and from files', async () => {
-    const dir = makeDataDir();
+    const dir = makeStationDir();
     const dataDir = path.join(dir, 'data');
     openStore(dataDir).close();
     writeFileSync(path.join(dir, 'show.json'), '{"title":"Morning show","active":true}');
@@ -127,7 +127,7 @@ describe('the database tool in a shell', () => {
   });
 
   test('refuses a data folder that holds no store, unless told to create one', async () => {
-    const dir = makeDataDir();
+    const dir = makeStationDir();
     const typo = path.join(dir, 'dtaa');
     const run = await shell(`$DB --data ${typo} get settings`);
     expect(run.code).toBe(1);
@@ -141,7 +141,7 @@ describe('the database tool in a shell', () => {
 
 describe('large writes through a running server', () => {
   test('a 20 MB import arrives whole, in parts, with progress shown', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set('old', { gone: true });
     const tree = bigTree(20, 2000);
     const file = path.join(s.dataDir, '..', 'big.json');
@@ -154,7 +154,7 @@ describe('large writes through a running server', () => {
   });
 
   test('a value no message can carry is refused at once, before anything is written', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set('settings/bottom_ad_interval', 8);
     const file = path.join(s.dataDir, '..', 'quotes.json');
     // Within the string limit, but twice the write limit once every quote is escaped.

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import type { Json } from '../../lib/tree.js';
-import { writeTreeJson } from './tree-json.js';
-import { leafRows, TreeStore } from './tree-store.js';
+import type { Json } from '../lib/tree.js';
+import { leafRows, TreeStore } from '../server/db/tree-store.js';
+import { writeTreeJson } from './db-tree-json.js';
 
 async function written(tree: Json, keys: string[]): Promise<string> {
   const sqlite = new Database(':memory:');
