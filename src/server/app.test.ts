@@ -43,6 +43,8 @@ describe('pages', () => {
     '/assets/%5c..%5c..%5cpackage.json',
     '/%c0%ae%c0%ae/package.json',
     '/icons/%00.png',
+    '/assets/',
+    '/icons/',
   ])('%s is a plain 404 page', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(404);
@@ -50,12 +52,27 @@ describe('pages', () => {
     expect(res.body).toContain('Page not found');
     expect(res.headers['content-security-policy']).toBeDefined();
   });
+
+  it.each([
+    ['/admin/', '/admin'],
+    ['/auth/', '/auth'],
+    ['/home/?tab=2', '/home?tab=2'],
+    ['/index/', '/'],
+  ])('%s sends the browser to the clean address %s', async (url, clean) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe(clean);
+  });
 });
 
 describe('search-engine files', () => {
   it('are written from the production root address', async () => {
     const robots = await app.inject({ url: '/robots.txt' });
     expect(robots.body).toContain('Sitemap: https://radio.example.org/sitemap.xml');
+    // Prefix rules: "/admin/" alone would leave the clean address "/admin" open.
+    for (const p of ['/admin', '/admin/', '/auth', '/auth/', '/config', '/private']) {
+      expect(robots.body.split('\n')).toContain(`Disallow: ${p}`);
+    }
     const sitemap = await app.inject({ url: '/sitemap.xml' });
     expect(sitemap.body).toContain('<loc>https://radio.example.org/live_player</loc>');
   });

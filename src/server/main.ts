@@ -1,4 +1,5 @@
 import { buildServer } from './app.js';
+import { DataFolderBusyError } from './data-lock.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Settings error: ${err.message}` : err);
+  if (err instanceof DataFolderBusyError) console.error(err.message);
+  else console.error(err instanceof SettingsError ? `Settings error: ${err.message}` : err);
   process.exit(1);
 });

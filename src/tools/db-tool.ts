@@ -1,198 +1,188 @@
-// The database tool: reads and writes any path, exports and imports the whole tree. With the
-// server running it goes through the server (authenticated by the key the server left in the data
-// folder), so the server's memory, subscribers and store stay one; with the server stopped it
-// opens the store itself.
-import { readFileSync, writeFileSync } from 'node:fs';
-import {
-  closeDatabase,
-  type Database,
-  get,
-  openDatabase,
-  push,
-  ref,
-  remove,
-  set,
-  update,
-} from '../client/db/node.js';
-import { pushKeyMaker } from '../lib/db/push-key.js';
+// The database tool: reads and writes any path, exports and imports the whole tree, backs the
+// store up and restores it. With the server running, writes go through the server (authenticated
+// by the key it left in the data folder), so its memory, subscribers and store stay one; with the
+// server stopped the tool works on the store itself, holding the folder so that none starts.
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
 import type { Json } from '../lib/tree/index.js';
-import { TreeDatabase } from '../server/db/database.js';
 import { parsePath } from '../server/db/path.js';
-import { TOOL } from '../server/db/rules.js';
-import { readToolKey } from '../server/db/tool-key.js';
-import { TreeStore } from '../server/db/tree-store.js';
-import { openStore } from '../server/store.js';
+import { leafRows } from '../server/db/tree-store.js';
+import { normalize } from '../server/db/value.js';
+import { backupStore, restoreStore } from '../server/store-backup.js';
+import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
+import { type Sink, writeTreeJson } from './db-tree-json.js';
+import { type PlannedWrite, planWrites } from './db-write-plan.js';
 
-export const USAGE = `Usage: npm run db -- [--data DIR] COMMAND
+export const USAGE = `Usage: npm run -s db -- [--data DIR] [--create] COMMAND
   get PATH              print the value at PATH (null when absent)
-  set PATH JSON         replace the value at PATH
-  update PATH JSON      replace the named children of PATH (a JSON object), keep the others
-  push PATH JSON        store JSON under a new time-ordered key of PATH; prints the key
+  set PATH VALUE        replace the value at PATH
+  update PATH VALUE     replace the named children of PATH (a JSON object), keep the others
+  push PATH VALUE       store VALUE under a new time-ordered key of PATH; prints the key
   remove PATH           remove the value at PATH
   export [FILE]         write the whole tree as JSON to FILE or to standard output
-  import FILE|-         replace the whole tree with the JSON in FILE (- reads standard input)
+  import FILE|@FILE|-   replace the whole tree with the JSON in FILE (- reads standard input)
+  backup FILE           write a consistent copy of the whole store (tree and accounts) to FILE
+  restore FILE          replace the store with the backup FILE (only while no server runs)
+VALUE is JSON, @FILE (JSON read from FILE) or - (JSON read from standard input).
 PATH is keys joined by "/", for example settings/autodj_schedule/morning/start.
-DIR is the station's data folder (default: DATA_DIR of the settings).`;
+DIR is the station's data folder (default: DATA_DIR of the settings); a folder without a store
+is refused unless --create is given.`;
 
-/** The operations the tool needs, over the server or over the store. */
-interface Backend {
-  get(path: string): Promise<Json>;
-  set(path: string, value: unknown): Promise<void>;
-  update(path: string, value: Record<string, unknown>): Promise<void>;
-  push(path: string, value: unknown): Promise<string>;
-  remove(path: string): Promise<void>;
-  close(): void;
+export interface ToolIo {
+  /** Standard output; resolves when the chunk is taken (backpressure). */
+  write: Sink;
+  /** A line for the operator on standard error (progress of long imports). */
+  note: (line: string) => void;
+  /** The text of a file, or of standard input for "-". */
+  readFile: (file: string) => string;
 }
 
-function overServer(db: Database): Backend {
-  return {
-    get: (p) => get(ref(db, p)),
-    set: (p, v) => set(ref(db, p), v),
-    update: (p, v) => update(ref(db, p), v),
-    push: async (p, v) => {
-      const r = push(ref(db, p), v);
-      await r.written;
-      return r.key as string;
-    },
-    remove: (p) => remove(ref(db, p)),
-    close: () => closeDatabase(db),
-  };
+export interface ToolOptions {
+  /** Make a new, empty store when the folder holds none. */
+  create?: boolean;
 }
 
-function overStore(dataDir: string): Backend {
-  const sqlite = openStore(dataDir);
-  const db = new TreeDatabase(new TreeStore(sqlite), []);
-  const key = pushKeyMaker();
-  return {
-    get: async (p) => db.read(TOOL, parsePath(p)),
-    set: async (p, v) => db.set(TOOL, parsePath(p), v),
-    update: async (p, v) => db.update(TOOL, parsePath(p), v),
-    push: async (p, v) => {
-      const k = key();
-      db.set(TOOL, [...parsePath(p), k], v);
-      return k;
-    },
-    remove: async (p) => db.set(TOOL, parsePath(p), null),
-    close: () => {
-      db.close();
-      sqlite.close();
-    },
-  };
-}
+const WRITES = ['set', 'update', 'push'];
+const KNOWN = [...WRITES, 'get', 'remove', 'export', 'import', 'backup', 'restore'];
+const MB = 1024 * 1024;
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Connects to the running server with its tool key; rejects when it cannot be reached. */
-function connect(url: string, key: string, timeoutMs = 5000): Promise<Database> {
-  return new Promise((resolve, reject) => {
-    const db = openDatabase(url, {
-      toolKey: key,
-      reconnect: { firstMs: 100, maxMs: 500, factor: 2, jitter: 0.2 },
-    });
-    const timer = setTimeout(() => {
-      closeDatabase(db);
-      reject(new Error(`the server at ${url} did not answer`));
-    }, timeoutMs);
-    const stop = db.subscribe('.info/connected', {
-      onValue: (v) => {
-        if (v !== true) return;
-        clearTimeout(timer);
-        queueMicrotask(stop);
-        resolve(db);
-      },
-    });
-  });
-}
-
-/** Picks the way in: through the running server when there is one, else the store itself. */
-export async function openBackend(dataDir: string): Promise<{ backend: Backend; via: 'server' | 'store' }> {
-  const entry = readToolKey(dataDir);
-  if (entry && isAlive(entry.pid)) {
-    try {
-      return { backend: overServer(await connect(entry.url, entry.key)), via: 'server' };
-    } catch (err) {
-      // Writing the store behind a live server's back would leave its memory and subscribers wrong.
-      throw new Error(
-        `A station server (process ${entry.pid}) holds this data folder but ${(err as Error).message}. ` +
-          'Try again, or stop that server first.',
-      );
-    }
-  }
-  return { backend: overStore(dataDir), via: 'store' };
-}
-
-const parseJson = (text: string | undefined, what: string): unknown => {
+function parseJson(text: string | undefined, what: string): unknown {
   if (text === undefined) throw new Error(`${what} is missing\n${USAGE}`);
   try {
     return JSON.parse(text);
   } catch {
     throw new Error(`${what} is not JSON: ${text.slice(0, 80)} (text must be quoted: '"like this"')`);
   }
-};
+}
 
-export interface ToolIo {
-  out: (text: string) => void;
-  readFile: (file: string) => string;
+/** A VALUE argument: JSON itself, @FILE or - (standard input). */
+function readValue(arg: string | undefined, io: ToolIo): unknown {
+  if (arg === '-') return parseJson(io.readFile('-'), 'Standard input');
+  if (arg?.startsWith('@')) return parseJson(io.readFile(arg.slice(1)), `The file ${arg.slice(1)}`);
+  return parseJson(arg, 'JSON');
+}
+
+/**
+ * Carries out writes at `keys`. The store takes any write at once; a running server takes at most
+ * one limit's worth per message, so larger writes go in planned parts, with progress shown.
+ */
+async function write(
+  backend: Backend,
+  keys: string[],
+  entries: [string[], Json][],
+  io: ToolIo,
+): Promise<void> {
+  const path = keys.join('/');
+  if (backend.via === 'store') {
+    const [first] = entries;
+    if (entries.length === 1 && first?.[0].length === 0) await backend.set(path, first[1]);
+    else await backend.update(path, Object.fromEntries(entries.map(([rel, v]) => [rel.join('/'), v])));
+    return;
+  }
+  const plan = planWrites(keys, entries);
+  const total = plan.reduce((n, w) => n + w.bytes, 0);
+  let done = 0;
+  const send = (w: PlannedWrite) =>
+    w.kind === 'set' ? backend.set(w.path, w.value) : backend.update(w.path, w.children);
+  for (const w of plan) {
+    await send(w);
+    done += w.bytes;
+    if (plan.length > 1) io.note(`db: written ${(done / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB`);
+  }
+}
+
+/**
+ * The values a write command replaces, relative to its PATH, checked against the tree's limits
+ * before anything is opened or sent, so a bad value is refused at once with the reason.
+ */
+function entriesOf(command: string, keys: string[], value: unknown): [string[], Json][] {
+  const now = Date.now();
+  if (command !== 'update') {
+    // A pushed value lands one key deeper, under a key of the same length as this one.
+    normalize(value, command === 'push' ? [...keys, 'k'] : keys, now);
+    return [[[], value as Json]];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('update takes a JSON object of child names to values');
+  }
+  return Object.entries(value).map(([name, v]): [string[], Json] => {
+    const rel = parsePath(name);
+    normalize(v, [...keys, ...rel], now);
+    return [rel, v as Json];
+  });
+}
+
+async function runCommand(
+  backend: Backend,
+  command: string,
+  keys: string[],
+  entries: [string[], Json][],
+  file: string | undefined,
+  io: ToolIo,
+): Promise<void> {
+  switch (command) {
+    case 'get':
+      return writeTreeJson(leafRows(backend.reader, keys), keys, io.write);
+    case 'export': {
+      if (file === undefined) return writeTreeJson(leafRows(backend.reader, []), [], io.write);
+      const out = createWriteStream(file);
+      await writeTreeJson(leafRows(backend.reader, []), [], async (chunk) => {
+        if (!out.write(chunk)) await once(out, 'drain');
+      });
+      out.end();
+      await once(out, 'close');
+      return;
+    }
+    case 'set':
+    case 'update':
+    case 'import':
+      return write(backend, keys, entries, io);
+    case 'remove':
+      return backend.set(keys.join('/'), null);
+    case 'push': {
+      const key = backend.newKey();
+      await write(backend, [...keys, key], entries, io);
+      await io.write(`${key}\n`);
+      return;
+    }
+    case 'backup':
+      if (file === undefined) throw new Error(`backup needs a FILE\n${USAGE}`);
+      return backupStore(backend.reader, file);
+  }
 }
 
 /** Runs one command of the tool; throws with a message for the operator. */
-export async function runTool(args: string[], dataDir: string, io: ToolIo): Promise<void> {
+export async function runTool(
+  args: string[],
+  dataDir: string,
+  io: ToolIo,
+  options: ToolOptions = {},
+): Promise<void> {
   const [command, a, b] = args;
   if (!command || command === 'help' || command === '--help') {
-    io.out(USAGE);
+    await io.write(`${USAGE}\n`);
     return;
   }
-  const known = ['get', 'set', 'update', 'push', 'remove', 'export', 'import'];
-  if (!known.includes(command)) throw new Error(`Unknown command "${command}"\n${USAGE}`);
-  if (['get', 'set', 'update', 'push', 'remove'].includes(command) && a === undefined) {
-    throw new Error(`${command} needs a PATH\n${USAGE}`);
+  if (!KNOWN.includes(command)) throw new Error(`Unknown command "${command}"\n${USAGE}`);
+  const takesPath = ['get', 'set', 'update', 'push', 'remove'].includes(command);
+  if (takesPath && a === undefined) throw new Error(`${command} needs a PATH\n${USAGE}`);
+  if (command === 'restore') {
+    if (a === undefined) throw new Error(`restore needs a FILE\n${USAGE}`);
+    restoreStore(dataDir, a);
+    return;
   }
-  const value = ['set', 'update', 'push'].includes(command) ? parseJson(b, 'JSON') : undefined;
-  const tree =
-    command === 'import' ? parseJson(a === undefined ? undefined : io.readFile(a), 'The file') : undefined;
-  const { backend } = await openBackend(dataDir);
+  const keys = takesPath ? parsePath(a as string) : [];
+  const value = WRITES.includes(command)
+    ? readValue(b, io)
+    : command === 'import'
+      ? readValue(a === undefined || a === '-' || a.startsWith('@') ? a : `@${a}`, io)
+      : undefined;
+  const entries = value === undefined ? [] : entriesOf(command, keys, value);
+  checkStore(dataDir, options.create === true);
+  const backend = await openBackend(dataDir);
   try {
-    const path = a as string;
-    switch (command) {
-      case 'get':
-        io.out(JSON.stringify(await backend.get(path), null, 2));
-        break;
-      case 'set':
-        await backend.set(path, value);
-        break;
-      case 'update':
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-          throw new Error('update takes a JSON object of child names to values');
-        }
-        await backend.update(path, value as Record<string, unknown>);
-        break;
-      case 'push':
-        io.out(await backend.push(path, value));
-        break;
-      case 'remove':
-        await backend.remove(path);
-        break;
-      case 'export': {
-        const text = JSON.stringify(await backend.get(''), null, 2);
-        if (a === undefined) io.out(text);
-        else writeFileSync(a, `${text}\n`);
-        break;
-      }
-      case 'import':
-        await backend.set('', tree);
-        break;
-    }
+    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io);
   } finally {
     backend.close();
   }
 }
-
-/** Reads standard input whole (for `import -`). */
-export const readInput = (file: string): string => readFileSync(file === '-' ? 0 : file, 'utf8');

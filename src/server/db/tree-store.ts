@@ -13,6 +13,26 @@ export interface LeafWrite {
   replacesLeafAbove: readonly string[] | null;
 }
 
+/** One stored leaf: its full path and its value as JSON text. */
+export interface LeafRow {
+  path: string;
+  value: string;
+}
+
+/**
+ * The leaves at and under `keys`, in path order, which keeps every subtree's leaves together.
+ * Read by one statement, so the rows are one consistent state even beside a running writer.
+ */
+export function leafRows(db: Database.Database, keys: readonly string[]): IterableIterator<LeafRow> {
+  if (keys.length === 0) {
+    return db.prepare('SELECT path, value FROM db_leaf ORDER BY path').iterate() as IterableIterator<LeafRow>;
+  }
+  const path = keys.join('/');
+  return db
+    .prepare('SELECT path, value FROM db_leaf WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path')
+    .iterate(path, `${path}/`, `${path}0`) as IterableIterator<LeafRow>;
+}
+
 /**
  * The tree on disk: one row per leaf, keyed by its path, so that a write touches only the rows
  * under its own path and never rewrites the whole tree. Keys cannot hold "/", so the rows under
@@ -54,8 +74,7 @@ export class TreeStore {
   /** Reads the whole tree into memory. */
   load(): Json {
     let root: Json = null;
-    for (const row of this.db.prepare('SELECT path, value FROM db_leaf ORDER BY path').iterate()) {
-      const { path, value } = row as { path: string; value: string };
+    for (const { path, value } of leafRows(this.db, [])) {
       const keys = path === '' ? [] : path.split('/');
       root = setAt(root, keys, JSON.parse(value) as Json);
     }
