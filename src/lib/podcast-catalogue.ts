@@ -2,7 +2,10 @@
 import type { Episode } from './tree/index.js';
 
 /** The episodes whose raw title holds `search`, lower-cased but not trimmed; empty finds all. */
-export function searchEpisodes<T extends Pick<Episode, 'rawTitle'>>(episodes: readonly T[], search: string): T[] {
+export function searchEpisodes<T extends Pick<Episode, 'rawTitle'>>(
+  episodes: readonly T[],
+  search: string,
+): T[] {
   const wanted = search.toLowerCase();
   return episodes.filter((e) => e.rawTitle.toLowerCase().includes(wanted));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ForegroundBridge } from './foreground-service.js';
 import { createEpisodePlatform } from './episode-platform.js';
+import type { ForegroundBridge } from './foreground-service.js';
 import type { MediaSessionLike } from './media-session.js';
 
 const EPISODE = { title: 'Evening talk', author: 'Sangrelo', artwork: 'https://radio.example/logo.png' };
@@ -43,7 +43,13 @@ describe('the episodes screen on the lock screen and in the shell', () => {
     expect(calls).toEqual([
       [
         'start',
-        { id: 1, title: 'Evening talk', body: 'Sangrelo', icon: 'ic_stat_name', foregroundServiceType: 'mediaPlayback' },
+        {
+          id: 1,
+          title: 'Evening talk',
+          body: 'Sangrelo',
+          icon: 'ic_stat_name',
+          foregroundServiceType: 'mediaPlayback',
+        },
       ],
     ]);
     expect({ ...session.metadata }).toEqual({

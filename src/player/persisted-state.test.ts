@@ -22,7 +22,10 @@ describe('readState', () => {
 describe('mergeState', () => {
   const memory = (value: string | null) => {
     const store = new Map<string, string>(value === null ? [] : [[STATE_KEY, value]]);
-    return { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v) };
+    return {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => store.set(k, v),
+    };
   };
 
   it('changes the named fields and keeps every other, even one it does not know', () => {

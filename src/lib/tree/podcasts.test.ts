@@ -13,7 +13,15 @@ describe('readEpisode', () => {
       timestamp: 0,
     });
     expect(
-      readEpisode({ title: 'New', name: 'n', author: 'Host', audioUrl: 'a', url: 'u', coverUrl: 'c', logo: 'l' }),
+      readEpisode({
+        title: 'New',
+        name: 'n',
+        author: 'Host',
+        audioUrl: 'a',
+        url: 'u',
+        coverUrl: 'c',
+        logo: 'l',
+      }),
     ).toMatchObject({ rawTitle: 'New', author: 'Host', audioUrl: 'a', coverUrl: 'c', cover: 'c' });
   });
 
@@ -43,7 +51,12 @@ describe('readEpisode', () => {
 });
 
 it('orders the catalogue newest first, stable for equal times, without a time last', () => {
-  const list = readEpisodes({ a: { title: 'none' }, b: { timestamp: 2 }, c: { timestamp: 9 }, d: { timestamp: 2 } });
+  const list = readEpisodes({
+    a: { title: 'none' },
+    b: { timestamp: 2 },
+    c: { timestamp: 9 },
+    d: { timestamp: 2 },
+  });
   expect(list.map((e) => e.key)).toEqual(['c', 'b', 'd', 'a']);
 });
 

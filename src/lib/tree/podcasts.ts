@@ -63,5 +63,7 @@ export const AUTHOR_FALLBACK = {
   console: 'Unknown Host',
 } as const;
 
-export const episodeAuthor = (episode: Pick<Episode, 'author'>, place: keyof typeof AUTHOR_FALLBACK): string =>
-  episode.author || AUTHOR_FALLBACK[place];
+export const episodeAuthor = (
+  episode: Pick<Episode, 'author'>,
+  place: keyof typeof AUTHOR_FALLBACK,
+): string => episode.author || AUTHOR_FALLBACK[place];

@@ -9,6 +9,7 @@ import { wireOverlays } from '../shared/overlay.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
+import { wirePodcasts } from './podcasts.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -35,6 +36,7 @@ wireOverlays();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
+wirePodcasts(assembled);
 
 if (openLinkedView()) clearTimeout(startSwitch);
 if (document.readyState === 'complete') finishDeepLink();
