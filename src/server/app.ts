@@ -5,6 +5,7 @@ import { lockDataFolder } from './data-lock.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
+import { podcastFeed } from './podcasts/feed.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
@@ -84,6 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     isAdmin: (account) => app.db.isAdmin(account.email),
     limits: options.uploadLimits,
   });
+  await app.register(podcastFeed);
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
   return app;
 }
