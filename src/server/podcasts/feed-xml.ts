@@ -18,8 +18,8 @@ export const CHANNEL = {
 } as const;
 
 // XML 1.0 admits neither these control characters nor lone surrogates, escaped or not.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what this pattern finds, to drop them.
 const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what this pattern finds, to drop them.
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const SPECIAL: Record<string, string> = {
   '&': '&amp;',
