@@ -4,6 +4,7 @@ import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { homeShouldReload } from '../../lib/versions.js';
 import type { ContentType } from '../../player/engine.js';
+import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { homeHooks } from './hooks.js';
 import { closeModal, openModal, wireModals } from './modals.js';
@@ -32,6 +33,7 @@ wireModals();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
+setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
 
 if (openLinkedView()) clearTimeout(startSwitch);
 if (document.readyState === 'complete') finishDeepLink();

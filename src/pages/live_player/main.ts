@@ -1,6 +1,7 @@
 import '../../styles/base.css';
 import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
+import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
 import { openDialog, wireDialogs } from './dialogs.js';
 import { liveHooks } from './hooks.js';
@@ -13,6 +14,7 @@ import { wireSleepTimer } from './sleep.js';
 const STATISTICS_DELAY_MS = 2000;
 
 // The start order of the live player.
+liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
 const { player } = live;
 void live.service.createChannel();
