@@ -1,6 +1,6 @@
 import type { AuthUser } from '../../client/auth/index.js';
 import { auth, db } from '../../client/backend.js';
-import { get, ref } from '../../client/db/index.js';
+import { DatabaseError, get, ref } from '../../client/db/index.js';
 import { station } from '../../client/station-settings.js';
 import { isAdministrator } from '../../lib/tree/admins.js';
 import { paths } from '../../lib/tree.js';
@@ -9,9 +9,18 @@ import { byId } from '../shared/dom.js';
 /** What the gate does with a signed-in account. */
 type Admission = 'admitted' | 'refused';
 
+/** The stored administrators; the server shows them to administrators only, so a refusal means none. */
+async function listedAdmins(): Promise<unknown> {
+  try {
+    return await get(ref(db, paths.admins));
+  } catch (error) {
+    if (error instanceof DatabaseError && error.code === 'permission-denied') return null;
+    throw error;
+  }
+}
+
 async function admission(account: AuthUser): Promise<Admission> {
-  const listed = await get(ref(db, paths.admins));
-  return isAdministrator(account, station.rootAdmins, listed) ? 'admitted' : 'refused';
+  return isAdministrator(account, station.rootAdmins, await listedAdmins()) ? 'admitted' : 'refused';
 }
 
 /**
