@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, signInNewAccount, test } from './harness.js';
+import { expect, openConsole, signInNewAccount, test } from './harness.js';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -72,4 +72,36 @@ test.describe('accessibility', () => {
       .toBe('1');
     expect(await violations(page), 'contact dialog').toEqual([]);
   });
+
+  for (const [size, viewport] of [
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`every console tab and the open menu on ${size} have no WCAG A/AA violations`, async ({
+      page,
+      station,
+      tree,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openConsole(page, station, tree);
+      const phone = await page.locator('#admin-menu-btn').isVisible();
+      const targets = await page.locator('.tab-btn').evaluateAll((bs) => bs.map((b) => b.dataset.target!));
+      for (const target of targets) {
+        if (phone) {
+          await page.locator('#admin-menu-btn').click();
+          await expect
+            .poll(() => page.locator('#admin-sidebar').evaluate((el) => getComputedStyle(el).transform))
+            .toBe('none');
+          expect(await violations(page), `menu over ${target}`).toEqual([]);
+        }
+        await page.locator(`[data-target="${target}"]`).click();
+        // Measured once the section has faded in.
+        await expect
+          .poll(() => page.locator(`#${target}`).evaluate((el) => getComputedStyle(el).opacity))
+          .toBe('1');
+        expect(await violations(page), target).toEqual([]);
+      }
+      await tree.clear('settings/admins');
+    });
+  }
 });
