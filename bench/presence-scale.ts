@@ -30,8 +30,12 @@ const ask = (w: (typeof workers)[number], msg: object) =>
 const consoleDb = openDatabase(`ws://127.0.0.1:${server.port}/db`, { toolKey: server.key });
 let count = 0;
 let waiting: { target: number; resolve: (at: number) => void } | null = null;
+/** When the count first fell: the heartbeat found the first silent connection. */
+let firstDrop = 0;
 subscribe(ref(consoleDb, 'settings/stats/active_listeners'), (list) => {
-  count = list !== null && typeof list === 'object' ? Object.keys(list).length : 0;
+  const next = list !== null && typeof list === 'object' ? Object.keys(list).length : 0;
+  if (next < count && firstDrop === 0) firstDrop = now();
+  count = next;
   if (waiting && count === waiting.target) waiting.resolve(now());
 });
 
@@ -52,12 +56,14 @@ try {
     Promise.all(workers.map((w) => ask(w, { cmd: 'open', port: server.port, count: per }))),
   );
   const cut = workers.slice(0, PROCESSES / 2);
+  const cutAt = now();
   const down = await settle(total - per * cut.length, () =>
     Promise.all(cut.map((w) => ask(w, { cmd: 'cut' }))),
   );
   console.log(
     `presence-scale ${total} listeners over ${PROCESSES} processes: count settled at ${total} in ${(up / 1000).toFixed(1)} s; ` +
-      `${per * cut.length} dropped without a goodbye, settled at ${total - per * cut.length} in ${(down / 1000).toFixed(1)} s ` +
+      `${per * cut.length} dropped without a goodbye, first gone after ${((firstDrop - cutAt) / 1000).toFixed(1)} s, ` +
+      `settled at ${total - per * cut.length} in ${(down / 1000).toFixed(1)} s ` +
       `(heartbeat ${HEARTBEAT_S} s, ratio ${(down / 1000 / HEARTBEAT_S).toFixed(2)}; at most 2 heartbeats expected)`,
   );
 } finally {
