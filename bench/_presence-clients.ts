@@ -21,7 +21,7 @@ const reply = (m: object) => process.send?.(m);
 
 /** A relay on a free local port that forwards every connection to the server at `port`. */
 function startRelay(port: number): Promise<number> {
-  relay = net.createServer((inbound) => {
+  const server = net.createServer((inbound) => {
     const outbound = net.connect(port, '127.0.0.1');
     inbound.pipe(outbound).pipe(inbound);
     links.push([inbound, outbound]);
@@ -32,8 +32,9 @@ function startRelay(port: number): Promise<number> {
     inbound.on('error', drop);
     outbound.on('error', drop);
   });
+  relay = server;
   return new Promise((resolve) => {
-    relay?.listen(0, '127.0.0.1', () => resolve((relay?.address() as net.AddressInfo).port));
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
   });
 }
 
