@@ -332,27 +332,29 @@ test.describe('settings tab', () => {
     station,
     tree,
   }) => {
+    // One address per run, in the letter case that staff type.
+    const typed = `New.Admin.${Date.now()}@Example.org`;
+    const stored = typed.toLowerCase();
     await openConsole(page, station, tree);
     await openTab(page, 'settings');
     const alerts = answerDialogs(page);
-    await page.locator('#new-admin-email').fill(' New.Admin@Example.org ');
+    await page.locator('#new-admin-email').fill(` ${typed} `);
     await page.locator('#add-admin-btn').click();
-    await expect(page.locator('#admin-list .admin-email').last()).toHaveText('new.admin@example.org');
+    await expect(page.locator('#admin-list .admin-email').last()).toHaveText(stored);
     await expect(page.locator('#new-admin-email')).toHaveValue('');
     await expect(page.locator('#add-admin-btn')).toHaveText('+ Authorize');
     await expect(page.locator('#add-admin-btn')).toBeEnabled();
     expect(alerts).toEqual(['✅ Admin email authorized successfully!']);
-    const stored = (await read(page, 'settings/admins')) as Record<string, string>;
-    expect(Object.values(stored)).toContain('new.admin@example.org');
+    expect(Object.values((await read(page, 'settings/admins')) as Record<string, string>)).toContain(stored);
 
     const context = await browser.newContext();
     const newcomer = await context.newPage();
-    await signInNewAccount(newcomer, station, 'New Admin', 'New.Admin@Example.org');
+    await signInNewAccount(newcomer, station, 'New Admin', typed);
     await newcomer.goto(`${station.url}admin`);
-    await expect(newcomer.locator('#admin-account')).toHaveText('New.Admin@Example.org');
+    await expect(newcomer.locator('#admin-account')).toHaveText(typed);
 
     // Removing a row takes it off the list at once, without asking.
-    await page.getByRole('button', { name: 'Remove new.admin@example.org' }).click();
+    await page.getByRole('button', { name: `Remove ${stored}` }).click();
     await expect(page.locator('#admin-list li')).toHaveCount(1);
     expect(alerts).toHaveLength(1);
     await context.close();
