@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { paths } from '../lib/tree.js';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
 import type { IdentityProvider } from './identity.js';
@@ -69,13 +70,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Text replies (pages, bundles, JSON) go out compressed; audio and images are compressed already.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(databaseService, { settings, ...options.db });
+  // A deleted account's own records in the tree go with it.
+  accounts.onDelete(async (uid) => {
+    await app.db.remove(paths.userSettings(uid));
+    await app.db.remove(paths.profilePic(uid));
+  });
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
   await app.register(demoStream, { clipFile: DEMO_CLIP });
   await app.register(upload, {
     dataDir: settings.dataDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
-    isAdmin: (account) => app.db.isAdmin(account.email),
+    isAdmin: (account) => account.emailVerified && app.db.isAdmin(account.email),
     limits: options.uploadLimits,
   });
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });

@@ -69,6 +69,7 @@ describe('signed-in state shared by the pages of an origin', () => {
       uid: user.uid,
       email: 'Asha@example.com',
       displayName: 'Asha Kaur',
+      emailVerified: false,
       photoURL: null,
     });
     await vi.waitFor(() => expect(seen).toEqual([null, user]));

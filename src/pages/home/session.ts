@@ -68,7 +68,8 @@ export function watchSession(): void {
     }
     showAccount(next);
     isAdministrator(next.email).then((admin) => {
-      if (admin) addDashboardEntry();
+      // An unverified address confers no rights, so it gets no console entry either.
+      if (admin && next.emailVerified) addDashboardEntry();
     });
     homeHooks.loadLayoutFromDatabase?.(next);
     homeHooks.watchProfilePicture?.(next);

@@ -61,9 +61,9 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     return this.rootAdmins.includes(e) || listedAdmins(this.root).includes(e);
   }
 
-  /** The principal of an account as the rules see it now. */
+  /** The principal of an account as the rules see it now; an unverified address is never admin. */
   principal(account: Principal['account'], tool = false): Principal {
-    return { account, admin: tool || this.isAdmin(account?.email), tool };
+    return { account, admin: tool || (account?.emailVerified === true && this.isAdmin(account.email)), tool };
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */

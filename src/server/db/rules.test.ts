@@ -54,7 +54,7 @@ function open(): TreeDatabase {
 }
 
 const who = (db: TreeDatabase, uid: string | null, email?: string): Principal =>
-  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example` });
+  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example`, emailVerified: true });
 
 type Who = 'nobody' | 'u1' | 'u2' | 'root' | 'listed';
 type Case = [Who, 'read' | 'set' | 'update' | 'remove', string, unknown?];

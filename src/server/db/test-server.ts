@@ -18,10 +18,10 @@ export class FakeIdentity implements IdentityProvider {
   private readonly tokens = new Map<string, Account>();
   private readonly listeners = new Set<() => void>();
 
-  /** A token for a new account `uid` with address `{uid}@listener.example` unless given. */
-  issue(uid: string, email = `${uid}@listener.example`): string {
+  /** A token for a new account `uid` with address `{uid}@listener.example` unless given, verified unless told. */
+  issue(uid: string, email = `${uid}@listener.example`, emailVerified = true): string {
     const token = `token-${uid}-${this.tokens.size}`;
-    this.tokens.set(token, { uid, email });
+    this.tokens.set(token, { uid, email, emailVerified });
     return token;
   }
 

@@ -19,9 +19,9 @@ export const UPLOADS_BASE = 'https://media.sgl.example/uploads/';
 const identity: IdentityProvider = {
   verify: (token) =>
     token === ADMIN_TOKEN
-      ? { uid: 'root', email: 'root@sgl.example' }
+      ? { uid: 'root', email: 'root@sgl.example', emailVerified: true }
       : token === LISTENER_TOKEN
-        ? { uid: 'fan', email: 'fan@sgl.example' }
+        ? { uid: 'fan', email: 'fan@sgl.example', emailVerified: true }
         : null,
   onRevoke: () => () => {},
 };
