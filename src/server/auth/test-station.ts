@@ -30,11 +30,14 @@ export interface TestStation {
   log: string[];
   /** Moves the accounts service's clock on. */
   advance(ms: number): void;
-  /** Sends a request to the accounts API; `origin` defaults to the site's own. */
+  /**
+   * Sends a request to the accounts API; `origin` defaults to the site's own. `client` is the
+   * address it comes from, as a proxy tells it (the station must trust the proxy).
+   */
   api(
     method: string,
     route: string,
-    options?: { body?: unknown; token?: string; origin?: string | null },
+    options?: { body?: unknown; token?: string; origin?: string | null; client?: string },
   ): Promise<{ status: number; body: Reply; headers: Headers }>;
   close(): Promise<void>;
 }
@@ -71,6 +74,7 @@ export async function startTestStation(env: Record<string, string> = {}): Promis
       const headers: Record<string, string> = {};
       if (options.body !== undefined) headers['content-type'] = 'application/json';
       if (options.token) headers.authorization = `Bearer ${options.token}`;
+      if (options.client) headers['x-forwarded-for'] = options.client;
       const origin = options.origin === undefined ? url.slice(0, -1) : options.origin;
       if (origin !== null) headers.origin = origin;
       const res = await fetch(new URL(`api/auth${route}`, url), {
