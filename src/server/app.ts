@@ -9,6 +9,7 @@ import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
 import { upload } from './upload/index.js';
+import { limitClients } from './web/client-limits.js';
 import { NOT_FOUND_PAGE, pages } from './web/pages.js';
 import { registerSecurityHeaders, securityHeaders } from './web/security-headers.js';
 import { siteFiles } from './web/site-files.js';
@@ -65,6 +66,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', async () => store.close());
   const accounts = openAccounts(settings, store, options.accounts);
   app.decorate('identity', options.identity ?? accounts);
+  limitClients(app, settings);
 
   registerSecurityHeaders(app, settings);
   // Text replies (pages, bundles, JSON) go out compressed; audio and images are compressed already.
