@@ -27,8 +27,18 @@ export function dataFolderError(dir: string, err: unknown): DataFolderError {
   );
 }
 
+/** Takes the rights of group and others away; a folder the station does not own is left as it is. */
+function privateTo(file: string, mode: number): void {
+  if ((statSync(file).mode & 0o777) === mode) return;
+  try {
+    chmodSync(file, mode);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') throw err;
+  }
+}
+
 /**
- * Makes the data folder private to the station's user (0700) and the store file in it 0600
+ * Makes the data folder private to the station's user (at most 0700) and the store file 0600
  * before SQLite opens it; SQLite gives its -wal and -shm files the store file's mode. Throws a
  * DataFolderError when the folder or the file cannot be written.
  */
@@ -36,10 +46,10 @@ export function prepareStoreFile(dir: string, fileName: string): string {
   const file = path.join(dir, fileName);
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+    privateTo(dir, statSync(dir).mode & 0o700);
     accessSync(dir, constants.W_OK | constants.X_OK);
     closeSync(openSync(file, 'a', 0o600));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) privateTo(f, 0o600);
   } catch (err) {
     throw dataFolderError(dir, err);
   }
