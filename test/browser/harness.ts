@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
+import { outboxMails } from '../../src/server/auth/test-mail.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
 import { chromiumPath } from './chromium.js';
 
@@ -115,14 +116,30 @@ export interface Tree {
 
 let accounts = 0;
 
+/** The newest link of the verification mails sent to `email`, once one has been written. */
+export async function verificationLink(station: Station, email: string): Promise<URL> {
+  let link: URL | undefined;
+  await expect
+    .poll(() => {
+      link = outboxMails(station.dataDir, 'verify-email')
+        .filter((m) => m.raw.includes(`To: ${email}`))
+        .at(-1)?.link;
+      return link !== undefined;
+    })
+    .toBe(true);
+  return link as URL;
+}
+
 /**
  * Creates a fresh account through the accounts service and signs `page`'s browser context in as
- * it, the way the sign-in screen leaves it, before any page of the site loads.
+ * it, the way the sign-in screen leaves it, before any page of the site loads. With `verified`,
+ * the address is verified first, as by following the mailed link.
  */
 export async function signInNewAccount(
   page: Page,
   station: Station,
   displayName = 'Test Listener',
+  { verified = false } = {},
 ): Promise<{ email: string; password: string; uid: string; token: string }> {
   const email = `listener${process.pid}-${++accounts}-${Date.now()}@example.org`;
   const password = 'a long test password';
@@ -131,6 +148,14 @@ export async function signInNewAccount(
   });
   if (!res.ok()) throw new Error(`sign-up failed: ${res.status()} ${await res.text()}`);
   const { token, account } = await res.json();
+  if (verified) {
+    const link = await verificationLink(station, email);
+    const done = await page.request.post(link.href.split('#')[0] as string, {
+      data: { token: link.hash.slice(1) },
+    });
+    if (!done.ok()) throw new Error(`verification failed: ${done.status()} ${await done.text()}`);
+    account.emailVerified = true;
+  }
   const session = JSON.stringify({ token, user: { ...account, photoURL: null } });
   await page.context().addInitScript((value) => {
     if (!sessionStorage.getItem('test-signed-in')) {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { outboxMails } from '../../server/auth/test-mail.js';
 import { startTestStation, type TestStation } from '../../server/auth/test-station.js';
 import { type AuthClient, type AuthUser, createAuthClient, SESSION_KEY } from './auth-client.js';
 import { AuthError } from './auth-error.js';
@@ -109,6 +110,25 @@ describe('signed-in state shared by the pages of an origin', () => {
     await a.setDisplayName('Gurpreet');
     await vi.waitFor(() => expect(theirs.at(-1)?.displayName).toBe('Gurpreet'));
     expect(mine.at(-1)?.displayName).toBe('Gurpreet');
+  });
+
+  it('asks for a verification mail and carries the verified address once it is followed', async () => {
+    const { s, base, site } = await setup();
+    const a = site.tab(base);
+    const b = site.tab(base);
+    await a.signUp('asha@example.com', 'sat sri akal');
+    await s.accounts.mailSent();
+    const before = outboxMails(s.dataDir, 'verify-email').length;
+    await a.sendEmailVerification();
+    await s.accounts.mailSent();
+    const mails = outboxMails(s.dataDir, 'verify-email');
+    expect(mails).toHaveLength(before + 1);
+    const theirs = watch(b);
+    await vi.waitFor(() => expect(theirs.at(-1)?.emailVerified).toBe(false));
+
+    await s.api('POST', '/verify-email', { body: { token: mails.at(-1)?.link.hash.slice(1) } });
+    expect((await a.reload())?.emailVerified).toBe(true);
+    await vi.waitFor(() => expect(theirs.at(-1)?.emailVerified).toBe(true));
   });
 
   it('ends the page session once the server says it has ended', async () => {

@@ -56,31 +56,34 @@ button:disabled { opacity: 0.6; cursor: default; }
 [hidden] { display: none !important; }
 `;
 
-// Plain browser script shared by the link pages: the token travels in the address's fragment,
-// which browsers never send to a server, and leaves the address bar and history at once.
-export const LINK_PAGE_PRELUDE = `'use strict';
-var token = location.hash.slice(1);
-history.replaceState(null, '', location.pathname);
-var status = document.getElementById('link-status');
-function say(text, kind) {
-  status.textContent = text;
-  status.className = kind;
-}
-function post(body, onOk, fallback, always) {
-  fetch(location.pathname, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-    .then(function (res) {
-      return res.json().then(function (reply) {
-        if (res.ok) onOk();
-        else say(reply && reply.error && reply.error.message ? String(reply.error.message) : fallback, 'error');
-      });
+// Plain browser script of a link page, around its own part `main`: the token travels in the
+// address's fragment, which browsers never send to a server, and leaves the address bar and
+// history at once. All inside one function, so that no name becomes a global of the window.
+export const linkPageScript = (main: string): string => `'use strict';
+(function () {
+  var token = location.hash.slice(1);
+  history.replaceState(null, '', location.pathname);
+  var status = document.getElementById('link-status');
+  function say(text, kind) {
+    status.textContent = text;
+    status.className = kind;
+  }
+  function post(body, onOk, fallback, always) {
+    fetch(location.pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
     })
-    .catch(function () {
-      say('Could not reach the station\\u2019s server. Check your connection and try again.', 'error');
-    })
-    .finally(always);
-}
+      .then(function (res) {
+        return res.json().then(function (reply) {
+          if (res.ok) onOk();
+          else say(reply && reply.error && reply.error.message ? String(reply.error.message) : fallback, 'error');
+        });
+      })
+      .catch(function () {
+        say('Could not reach the station\\u2019s server. Check your connection and try again.', 'error');
+      })
+      .finally(always);
+  }
+${main}})();
 `;

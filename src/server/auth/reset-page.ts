@@ -1,4 +1,4 @@
-import { escapeHtml, LINK_PAGE_PRELUDE, linkPageHtml } from './link-page.js';
+import { escapeHtml, linkPageHtml, linkPageScript } from './link-page.js';
 
 /** The page that a reset mail links to; `signInUrl` is where it sends the listener afterwards. */
 export function resetPageHtml(signInUrl: string): string {
@@ -18,8 +18,7 @@ export function resetPageHtml(signInUrl: string): string {
   });
 }
 
-export const RESET_PAGE_JS = `${LINK_PAGE_PRELUDE}(function () {
-  var form = document.getElementById('reset-form');
+export const RESET_PAGE_JS = linkPageScript(`  var form = document.getElementById('reset-form');
   var first = document.getElementById('new-password');
   var second = document.getElementById('confirm-password');
   var button = document.getElementById('reset-submit');
@@ -53,5 +52,4 @@ export const RESET_PAGE_JS = `${LINK_PAGE_PRELUDE}(function () {
       },
     );
   });
-})();
-`;
+`);

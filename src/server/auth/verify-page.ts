@@ -1,4 +1,4 @@
-import { escapeHtml, LINK_PAGE_PRELUDE, linkPageHtml } from './link-page.js';
+import { escapeHtml, linkPageHtml, linkPageScript } from './link-page.js';
 
 /** The page that a verification mail links to; `homeUrl` is where it leads afterwards. */
 export function verifyPageHtml(homeUrl: string): string {
@@ -12,8 +12,7 @@ export function verifyPageHtml(homeUrl: string): string {
 }
 
 // Verifies as soon as the page opens: following the link is the listener's whole part.
-export const VERIFY_PAGE_JS = `${LINK_PAGE_PRELUDE}(function () {
-  var done = document.getElementById('link-done');
+export const VERIFY_PAGE_JS = linkPageScript(`  var done = document.getElementById('link-done');
   if (!token) {
     say('This link is incomplete. Please open the link in the verification mail again, or ask for a new one.', 'error');
     done.hidden = false;
@@ -30,5 +29,4 @@ export const VERIFY_PAGE_JS = `${LINK_PAGE_PRELUDE}(function () {
       done.hidden = false;
     },
   );
-})();
-`;
+`);
