@@ -4,18 +4,24 @@ import { startTestStation, type TestStation } from './test-station.js';
 
 const PASSWORD = 'a long enough password';
 
-let station: TestStation | null = null;
+let stations: TestStation[] = [];
 afterEach(async () => {
-  await station?.close();
-  station = null;
+  await Promise.all(stations.map((s) => s.close()));
+  stations = [];
 });
+
+async function station(): Promise<TestStation> {
+  const s = await startTestStation();
+  stations.push(s);
+  return s;
+}
 
 const signUp = (s: TestStation) =>
   s.api('POST', '/sign-up', { body: { email: 'asha@example.com', password: PASSWORD } });
 
 describe('an account', () => {
   it('is made whole or not at all: a session that cannot be stored leaves no account behind', async () => {
-    const s = (station = await startTestStation());
+    const s = await station();
     // As a full disk would: the second insert of the sign-up fails.
     s.app.store.exec(
       `CREATE TRIGGER full_disk BEFORE INSERT ON auth_sessions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
@@ -28,7 +34,7 @@ describe('an account', () => {
   });
 
   it('takes its settings and profile picture with it when it is deleted', async () => {
-    const s = (station = await startTestStation());
+    const s = await station();
     const { token, account } = (await signUp(s)).body;
     const uid = account?.uid as string;
     const db = openDatabase(`${s.url}db`, { token });
