@@ -17,7 +17,7 @@ export interface Settings {
   mailFrom: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
-  /** Time a request (other than an authenticated upload) has to arrive whole. */
+  /** Time a request (other than an authenticated upload) has to arrive whole; 0 for no limit. */
   requestTimeoutMs: number;
   /** Open connections of one client address; 0 for no cap. */
   connectionsPerClient: number;

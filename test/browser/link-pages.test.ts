@@ -1,5 +1,5 @@
 import { outboxMails } from '../../src/server/auth/test-mail.js';
-import { expect, signInNewAccount, test, verificationLink } from './harness.js';
+import { expect, pauseClock, signInNewAccount, test, verificationLink } from './harness.js';
 
 test.describe('the pages of mailed links', () => {
   test('the verification page verifies the address once and takes the token out of the address bar', async ({
@@ -12,6 +12,8 @@ test.describe('the pages of mailed links', () => {
     await expect(page.locator('#link-status')).toHaveText('Your e-mail address is verified. Thank you!');
     expect(new URL(page.url()).hash).toBe('');
     await expect(page.getByRole('link', { name: 'Go to SGL Radio' })).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sgl_auth_session') as string));
+    expect(stored.user.emailVerified).toBe(true);
     const me = await page.request.get(`${station.url}api/auth/account`, {
       headers: { authorization: `Bearer ${account.token}` },
     });
@@ -52,5 +54,30 @@ test.describe('the pages of mailed links', () => {
       data: { email: account.email, password: 'another long password' },
     });
     expect(signIn.status()).toBe(200);
+  });
+});
+
+test.describe('a listed administrator', () => {
+  test.afterEach(async ({ tree }) => tree.clear('settings/admins'));
+
+  test('gets the dashboard entry on home only once the address is verified, without signing in again', async ({
+    page,
+    station,
+    tree,
+  }) => {
+    await pauseClock(page);
+    const account = await signInNewAccount(page, station, 'New Staff');
+    await tree.set('settings/admins/k1', account.email);
+    await page.goto(`${station.url}home`);
+    await expect(page.locator('#sidebar-user-name')).toHaveText('New Staff');
+    const entry = page.getByRole('link', { name: 'CREATOR DASHBOARD' });
+    await expect(entry).toHaveCount(0);
+
+    const mail = await page.context().newPage();
+    await mail.goto((await verificationLink(station, account.email)).href);
+    await expect(mail.locator('#link-status')).toHaveText('Your e-mail address is verified. Thank you!');
+    // The page's open database connection took its rights at sign-in; a new one has the new ones.
+    await page.reload();
+    await expect(entry).toHaveAttribute('href', '/admin');
   });
 });

@@ -313,16 +313,20 @@ export class AccountsService implements IdentityProvider {
     this.mailLater(account.email, verifyMail(link), 'verification');
   }
 
-  /** Marks the address of a mailed verification token as verified; the token then stops working. */
-  verifyEmail(verifyToken: unknown): void {
+  /**
+   * Marks the address of a mailed verification token as verified; the token then stops working.
+   * Returns the account's uid, so that the page can update a session it finds.
+   */
+  verifyEmail(verifyToken: unknown): string {
     if (typeof verifyToken !== 'string' || verifyToken === '') throw authError('invalidVerifyLink');
-    const verified = this.store.transaction(() => {
-      const uid = this.verifyLinks.take(verifyToken);
-      if (uid !== null)
-        this.store.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
-      return uid !== null;
+    const uid = this.store.transaction(() => {
+      const owner = this.verifyLinks.take(verifyToken);
+      if (owner !== null)
+        this.store.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(owner);
+      return owner;
     })();
-    if (!verified) throw authError('invalidVerifyLink');
+    if (uid === null) throw authError('invalidVerifyLink');
+    return uid;
   }
 
   /** Deletes the signed-in account and all of its sessions; needs a recent sign-in. */
@@ -411,7 +415,13 @@ export class AccountsService implements IdentityProvider {
   }
 
   private decoy(): Promise<string> {
-    this.decoyHash ??= this.hashing.run(() => hashPassword(newSecret(), this.params));
+    // A busy queue refuses it like any hash; the next sign-in tries again.
+    this.decoyHash ??= this.hashing
+      .run(() => hashPassword(newSecret(), this.params))
+      .catch((err: unknown) => {
+        this.decoyHash = null;
+        throw err;
+      });
     return this.decoyHash;
   }
 }

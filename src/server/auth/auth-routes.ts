@@ -155,10 +155,9 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
         return reply.code(202).send({});
       });
 
-      api.post('/verify-email', small, async (request) => {
-        accounts.verifyEmail(body(request).token);
-        return {};
-      });
+      api.post('/verify-email', small, async (request) => ({
+        uid: accounts.verifyEmail(body(request).token),
+      }));
 
       const send = (type: string, content: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.type(type).send(content);

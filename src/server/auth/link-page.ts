@@ -76,7 +76,7 @@ export const linkPageScript = (main: string): string => `'use strict';
     })
       .then(function (res) {
         return res.json().then(function (reply) {
-          if (res.ok) onOk();
+          if (res.ok) onOk(reply);
           else say(reply && reply.error && reply.error.message ? String(reply.error.message) : fallback, 'error');
         });
       })

@@ -1,3 +1,4 @@
+import { SESSION_KEY } from '../../client/auth/auth-client.js';
 import { escapeHtml, linkPageHtml, linkPageScript } from './link-page.js';
 
 /** The page that a verification mail links to; `homeUrl` is where it leads afterwards. */
@@ -11,8 +12,19 @@ export function verifyPageHtml(homeUrl: string): string {
   });
 }
 
-// Verifies as soon as the page opens: following the link is the listener's whole part.
-export const VERIFY_PAGE_JS = linkPageScript(`  var done = document.getElementById('link-done');
+// Verifies as soon as the page opens: following the link is the listener's whole part. A session
+// of the same account in this browser learns of it at once, and so do its open pages.
+export const VERIFY_PAGE_JS = linkPageScript(`  function markSession(uid) {
+    try {
+      var session = JSON.parse(localStorage.getItem('${SESSION_KEY}') || 'null');
+      if (!session || !session.user || session.user.uid !== uid) return;
+      session.user.emailVerified = true;
+      localStorage.setItem('${SESSION_KEY}', JSON.stringify(session));
+    } catch (e) {
+      // No storage here: the pages learn of it at the next sign-in.
+    }
+  }
+  var done = document.getElementById('link-done');
   if (!token) {
     say('This link is incomplete. Please open the link in the verification mail again, or ask for a new one.', 'error');
     done.hidden = false;
@@ -21,7 +33,8 @@ export const VERIFY_PAGE_JS = linkPageScript(`  var done = document.getElementBy
   say('Verifying...', '');
   post(
     { token: token },
-    function () {
+    function (reply) {
+      markSession(reply.uid);
       say('Your e-mail address is verified. Thank you!', 'ok');
     },
     'The address could not be verified.',

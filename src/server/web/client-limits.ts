@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken } from '../upload/bearer.js';
 
 export interface ClientLimits {
-  /** Time a request has to arrive whole, headers and body. */
+  /** Time a request has to arrive whole, headers and body; 0 for no limit. */
   requestTimeoutMs: number;
   /** Open connections of one client address; 0 for no cap. */
   connectionsPerClient: number;
@@ -43,7 +43,7 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
   };
 
   // Slow headers are Node's to time out; the body is this module's.
-  app.server.headersTimeout = limits.requestTimeoutMs;
+  if (limits.requestTimeoutMs > 0) app.server.headersTimeout = limits.requestTimeoutMs;
   if (!limits.trustProxy) {
     app.server.on('connection', (socket: Socket) => {
       if (!admit(socket, socket.remoteAddress ?? '')) socket.destroy();
@@ -62,7 +62,7 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
       return reply.code(503).header('connection', 'close').type('application/json').send(TOO_MANY);
     }
     const raw = request.raw;
-    if (raw.complete || isAuthenticatedUpload(request)) return;
+    if (limits.requestTimeoutMs === 0 || raw.complete || isAuthenticatedUpload(request)) return;
     const timer = setTimeout(() => {
       if (raw.complete) return;
       if (reply.raw.headersSent) raw.socket.destroy();
