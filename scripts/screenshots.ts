@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import type { HomeWindow } from '../src/pages/home/window-names.js';
 import { chromiumPath } from '../test/browser/chromium.js';
 import { signInNewAccount, startStation } from '../test/browser/harness.js';
 
@@ -18,14 +19,12 @@ try {
   await page.locator('#startup-splash').waitFor({ state: 'detached' });
   await page.evaluate(() => document.fonts.ready);
   for (const view of ['home', 'radio', 'gurbani', 'podcasts', 'jobs', 'profile']) {
-    await page.evaluate((v) => (window as unknown as { switchView(v: string): void }).switchView(v), view);
-    await page.evaluate(() =>
-      (window as unknown as { closeModal(m: string): void }).closeModal('profile-modal'),
-    );
+    await page.evaluate((v) => (window as HomeWindow).switchView(v), view);
+    await page.evaluate(() => (window as HomeWindow).closeModal('profile-modal'));
     await page.waitForTimeout(700);
     await page.screenshot({ path: path.join(out, `${view}.png`) });
   }
-  await page.evaluate(() => (window as unknown as { switchView(v: string): void }).switchView('home'));
+  await page.evaluate(() => (window as HomeWindow).switchView('home'));
   await page.locator('#menu-btn').click();
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(out, 'sidebar.png') });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authShouldReload, homeShouldReload, withCacheBust } from './versions.js';
+import { authShouldReload, homeReloadRule, homeShouldReload, withCacheBust } from './versions.js';
 
 function tab() {
   const data = new Map<string, string>();
@@ -17,6 +17,24 @@ describe('homeShouldReload', () => {
     expect(homeShouldReload('0097.1', s)).toBe(false);
     expect(homeShouldReload('0097.2', s)).toBe(true);
     expect(homeShouldReload('0097.2', s)).toBe(false);
+  });
+});
+
+describe('homeReloadRule', () => {
+  it('reloads for the first publication after an empty notification, and once only', () => {
+    const s = tab();
+    const first = homeReloadRule(s);
+    expect(first(null)).toBe(false);
+    expect(first('0097.1')).toBe(true);
+    const reloaded = homeReloadRule(s);
+    expect(reloaded('0097.1')).toBe(false);
+    expect(reloaded('0097.2')).toBe(true);
+  });
+
+  it('a screen opened after a publication only records it', () => {
+    const rule = homeReloadRule(tab());
+    expect(rule('0097.1')).toBe(false);
+    expect(rule('0097.1')).toBe(false);
   });
 });
 

@@ -27,6 +27,23 @@ export function homeShouldReload(published: unknown, storage: TabStorage): boole
   return seen !== null && seen !== value;
 }
 
+/**
+ * The home reload rule over one screen's life. An empty notification leaves nothing in the tab to
+ * compare with, so the first publication after it reloads too (the reloaded screen then stays).
+ */
+export function homeReloadRule(storage: TabStorage): (published: unknown) => boolean {
+  let sawNone = false;
+  return (published) => {
+    if (published === null || published === undefined) {
+      sawNone = true;
+      return false;
+    }
+    const reload = homeShouldReload(published, storage) || sawNone;
+    sawNone = false;
+    return reload;
+  };
+}
+
 /** Sign-in screen: true once per published version other than this build's, for each tab. */
 export function authShouldReload(published: unknown, storage: TabStorage): boolean {
   if (typeof published !== 'string' || published === '' || published === BUILD_VERSION) return false;

@@ -1,7 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { paths } from '../lib/tree.js';
+import { paths } from '../lib/tree/index.js';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
+import { lockDataFolder } from './data-lock.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
@@ -60,10 +61,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       }
     },
   });
+  // Before the store is opened: a second server on the same folder stops here, touching nothing.
+  const lock = lockDataFolder(settings.dataDir);
   const store = openStore(settings.dataDir);
   app.decorate('settings', settings);
   app.decorate('store', store);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    lock.release();
+  });
   const accounts = openAccounts(settings, store, options.accounts);
   app.decorate('identity', options.identity ?? accounts);
   limitClients(app, settings);
@@ -83,7 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(upload, {
     dataDir: settings.dataDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
-    isAdmin: (account) => account.emailVerified && app.db.isAdmin(account.email),
+    isAdmin: (account) => app.db.isAdmin(account),
     limits: options.uploadLimits,
   });
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });

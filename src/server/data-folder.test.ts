@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestStation, type TestStation } from './auth/test-station.js';
+import { startTestStation } from '../../test/support/station.js';
 import { ROOT } from './paths.js';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
@@ -15,15 +15,14 @@ afterEach(async () => {
 });
 
 describe('the data folder', () => {
-  it('is private to the station: the folder 0700, the store and its journal files 0600, uploads and mail 0700', async () => {
-    const s: TestStation = await startTestStation();
-    cleanups.push(() => s.close());
+  it('is private to the station: the folder 0700, the store, its journal files and the lock 0600, uploads and mail 0700', async () => {
+    const s = await startTestStation({ accounts: true });
     await s.api('POST', '/sign-up', {
       body: { email: 'asha@example.com', password: 'a long enough password' },
     });
     await s.accounts.mailSent();
     expect(mode(s.dataDir)).toBe(0o700);
-    for (const f of ['station.sqlite', 'station.sqlite-wal', 'station.sqlite-shm']) {
+    for (const f of ['station.sqlite', 'station.sqlite-wal', 'station.sqlite-shm', 'station.lock']) {
       expect([f, mode(path.join(s.dataDir, f))]).toEqual([f, 0o600]);
     }
     for (const d of ['uploads', 'outbox']) expect([d, mode(path.join(s.dataDir, d))]).toEqual([d, 0o700]);

@@ -38,11 +38,11 @@ function privateTo(file: string, mode: number): void {
 }
 
 /**
- * Makes the data folder private to the station's user (at most 0700) and the store file 0600
- * before SQLite opens it; SQLite gives its -wal and -shm files the store file's mode. Throws a
- * DataFolderError when the folder or the file cannot be written.
+ * Makes the data folder private to the station's user (at most 0700) and one of its SQLite files
+ * (the store, the lock) 0600 before SQLite opens it; SQLite gives its -wal and -shm files the
+ * file's mode. Throws a DataFolderError when the folder or the file cannot be written.
  */
-export function prepareStoreFile(dir: string, fileName: string): string {
+export function prepareDataFile(dir: string, fileName: string): string {
   const file = path.join(dir, fileName);
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
 import { DataFolderError } from './data-folder.js';
+import { DataFolderBusyError } from './data-lock.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) console.error(`Settings error: ${err.message}`);
   else if (err instanceof DataFolderError) console.error(`Data folder error: ${err.message}`);
+  else if (err instanceof DataFolderBusyError) console.error(err.message);
   else console.error(err);
   process.exit(1);
 });

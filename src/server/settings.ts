@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { PublicSettings } from '../lib/public-settings.js';
+import { isAdministrator } from '../lib/tree/index.js';
 
-/** Every deployment setting of the station, server-side and page-side. */
-export interface Settings {
+/** Every deployment setting of the station: the public ones, and those only the server reads. */
+export interface Settings extends PublicSettings {
   /** TCP port the station server listens on. */
   port: number;
   /** Address the station server binds to. */
@@ -21,53 +23,9 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Open connections of one client address; 0 for no cap. */
   connectionsPerClient: number;
-
-  /** Root address of the production site, ending in "/". */
-  siteUrl: string;
-  /** Host name of the production site. */
-  siteHost: string;
-  /** Address of the realtime database, relative to the page or absolute. */
-  databaseUrl: string;
-  /** Address of the accounts service, relative to the page or absolute. */
-  authUrl: string;
-  /** Stream played until staff set one. */
-  defaultStreamUrl: string;
-  /** Host names whose links are treated as drive links. */
-  driveHosts: string[];
-  /** Accounts that are always administrators (lower-cased e-mail addresses). */
-  rootAdmins: string[];
-  /** Address of the media upload endpoint. */
-  uploadUrl: string;
   /** Public address under which stored uploads are served, ending in "/". */
   uploadsBaseUrl: string;
-  /** The station's contact e-mail address. */
-  contactEmail: string;
-  facebookUrl: string;
-  instagramUrl: string;
-  tiktokUrl: string;
-  youtubeUrl: string;
-  /** Download address of the Android installer. */
-  androidApkUrl: string;
 }
-
-/** The settings that pages are built with; nothing secret belongs here. */
-export type PublicSettings = Pick<
-  Settings,
-  | 'siteUrl'
-  | 'siteHost'
-  | 'databaseUrl'
-  | 'authUrl'
-  | 'defaultStreamUrl'
-  | 'driveHosts'
-  | 'rootAdmins'
-  | 'uploadUrl'
-  | 'contactEmail'
-  | 'facebookUrl'
-  | 'instagramUrl'
-  | 'tiktokUrl'
-  | 'youtubeUrl'
-  | 'androidApkUrl'
->;
 
 type Kind = 'string' | 'url' | 'dir-url' | 'port' | 'count' | 'boolean' | 'list' | 'emails';
 
@@ -235,13 +193,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 export function publicSettings(settings: Settings): PublicSettings {
   const out: Record<string, unknown> = {};
   for (const d of DEFINITIONS) if (d.isPublic) out[d.key] = settings[d.key];
-  return out as PublicSettings;
+  return out as unknown as PublicSettings;
 }
 
-/** True when `email` is one of the root administrator addresses. */
+/**
+ * True when `email` is one of the root administrator addresses. It asks about the address, not an
+ * account's rights, so it is taken as verified.
+ */
 export function isRootAdmin(
   settings: Pick<Settings, 'rootAdmins'>,
   email: string | null | undefined,
 ): boolean {
-  return !!email && settings.rootAdmins.includes(email.trim().toLowerCase());
+  return isAdministrator({ email, emailVerified: true }, settings.rootAdmins, null);
 }

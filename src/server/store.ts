@@ -1,15 +1,18 @@
 import Database from 'better-sqlite3';
-import { dataFolderError, prepareStoreFile } from './data-folder.js';
+import { dataFolderError, prepareDataFile } from './data-folder.js';
 
 export type Store = Database.Database;
+
+/** The store's file in the data folder. */
+export const STORE_FILE = 'station.sqlite';
 
 /**
  * Opens the station's SQLite file in the data folder. WAL mode lets readers run beside the one
  * writer; synchronous=FULL makes every committed transaction survive a crash of the process or
  * of the machine, which is what "acknowledged means durable" asks for.
  */
-export function openStore(dataDir: string, fileName = 'station.sqlite'): Store {
-  const file = prepareStoreFile(dataDir, fileName);
+export function openStore(dataDir: string, fileName = STORE_FILE): Store {
+  const file = prepareDataFile(dataDir, fileName);
   let db: Store | null = null;
   try {
     db = new Database(file);

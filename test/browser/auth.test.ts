@@ -1,5 +1,5 @@
 import type { Dialog, Page } from '@playwright/test';
-import { outboxMails } from '../../src/server/auth/test-mail.js';
+import { outboxMails } from '../support/mail.js';
 import { expect, signInNewAccount, test } from './harness.js';
 
 /** Collects the texts of the page's alerts, accepting each. */

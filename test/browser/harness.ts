@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
-import { outboxMails } from '../../src/server/auth/test-mail.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
+import { outboxMails } from '../support/mail.js';
 import { chromiumPath } from './chromium.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');

@@ -1,4 +1,4 @@
-import { outboxMails } from '../../src/server/auth/test-mail.js';
+import { outboxMails } from '../support/mail.js';
 import { expect, pauseClock, signInNewAccount, test, verificationLink } from './harness.js';
 
 test.describe('the pages of mailed links', () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { outboxMails } from '../../server/auth/test-mail.js';
-import { startTestStation, type TestStation } from '../../server/auth/test-station.js';
+import { outboxMails } from '../../../test/support/mail.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
+import { ServiceError } from '../service-error.js';
 import { type AuthClient, type AuthUser, createAuthClient, SESSION_KEY } from './auth-client.js';
-import { AuthError } from './auth-error.js';
 
 /** Local storage of one origin, shared by its tabs; like a browser, a write is announced to the other tabs. */
 function origin(stored: Record<string, string> = {}) {
@@ -43,14 +43,14 @@ function watch(client: AuthClient): (AuthUser | null)[] {
   return seen;
 }
 
-let station: TestStation | null = null;
+let station: AccountsStation | null = null;
 afterEach(async () => {
   await station?.close();
   station = null;
 });
 
 async function setup() {
-  station = await startTestStation();
+  station = await startTestStation({ accounts: true });
   const base = new URL('api/auth', station.url).href;
   return { s: station, base, site: origin() };
 }
@@ -152,7 +152,7 @@ describe('refusals', () => {
     await a.signOut();
     for (let i = 0; i < 2; i++) {
       const err = await a.signIn('asha@example.com', 'wrong password').catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(AuthError);
+      expect(err).toBeInstanceOf(ServiceError);
       expect(err).toMatchObject({
         code: 'auth/invalid-credential',
         message: 'The e-mail address or password is incorrect. Check them and try again.',

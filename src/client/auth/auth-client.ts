@@ -1,4 +1,6 @@
-import { AuthError, networkError } from './auth-error.js';
+import { SESSION_KEY } from '../../lib/auth-session.js';
+import { ServiceError } from '../service-error.js';
+import { networkError, unreadableAnswer } from './auth-error.js';
 
 /** The signed-in account as pages see it. */
 export interface AuthUser {
@@ -29,8 +31,7 @@ export interface AuthClientOptions {
   fetch?: typeof fetch;
 }
 
-/** Key of the session in local storage. */
-export const SESSION_KEY = 'sgl_auth_session';
+export { SESSION_KEY };
 
 interface Session {
   token: string;
@@ -140,21 +141,20 @@ export function createAuthClient(options: AuthClientOptions) {
       typeof e.message === 'string' ? e.message : `The station’s server answered ${res.status}.`;
     // The session has ended on the server (sign-out elsewhere, reset, deletion): end it here too.
     if (withToken && res.status === 401 && session?.token === token) save(null);
-    throw new AuthError(code, message);
+    throw new ServiceError(code, message);
   }
 
   const signedIn = (reply: unknown): AuthUser => {
     const token = isRecord(reply) && typeof reply.token === 'string' ? reply.token : null;
     const user = isRecord(reply) ? readUser(reply.account) : null;
-    if (!token || !user)
-      throw new AuthError('auth/internal-error', 'The station’s server gave an unreadable answer.');
+    if (!token || !user) throw unreadableAnswer();
     save({ token, user });
     return { ...user };
   };
 
   const requireSession = (): Session => {
     if (!session)
-      throw new AuthError('auth/user-token-expired', 'You are not signed in. Please sign in first.');
+      throw new ServiceError('auth/user-token-expired', 'You are not signed in. Please sign in first.');
     return session;
   };
 
@@ -211,8 +211,7 @@ export function createAuthClient(options: AuthClientOptions) {
       const { token } = requireSession();
       const reply = await call('PATCH', '/account', { displayName }, true);
       const user = isRecord(reply) ? readUser(reply.account) : null;
-      if (!user)
-        throw new AuthError('auth/internal-error', 'The station’s server gave an unreadable answer.');
+      if (!user) throw unreadableAnswer();
       if (session?.token === token) save({ token, user });
       return { ...user };
     },
@@ -234,7 +233,7 @@ export function createAuthClient(options: AuthClientOptions) {
       try {
         await call('POST', '/sign-out', undefined, true);
       } catch (err) {
-        if (!(err instanceof AuthError) || err.code !== 'auth/user-token-expired') throw err;
+        if (!(err instanceof ServiceError) || err.code !== 'auth/user-token-expired') throw err;
       }
       save(null);
     },

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { outboxMails } from '../../../test/support/mail.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { DEFAULT_HASH_LIMITS } from './hash-queue.js';
 import { SIGN_IN_LIMITS } from './sign-in-guard.js';
-import { outboxMails } from './test-mail.js';
-import { startTestStation, type TestStation } from './test-station.js';
 
 const MINUTE = 60_000;
 const PASSWORD = 'correct horse battery';
@@ -10,33 +10,26 @@ const VICTIM = 'asha@example.com';
 const ATTACKER = '203.0.113.66';
 const OWNER = '198.51.100.7';
 
-let stations: TestStation[] = [];
-afterEach(async () => {
-  await Promise.all(stations.map((s) => s.close()));
-  stations = [];
-});
-
 /** A station behind a trusted proxy, so that each request can come from an address of its own. */
-async function station(): Promise<TestStation> {
-  const s = await startTestStation({ TRUST_PROXY: 'true' });
-  stations.push(s);
+async function station(): Promise<AccountsStation> {
+  const s = await startTestStation({ accounts: true, env: { TRUST_PROXY: 'true' } });
   const res = await s.api('POST', '/sign-up', { body: { email: VICTIM, password: PASSWORD }, client: OWNER });
   expect(res.status).toBe(201);
   return s;
 }
 
-const signIn = (s: TestStation, client: string, password = PASSWORD, email = VICTIM) =>
+const signIn = (s: AccountsStation, client: string, password = PASSWORD, email = VICTIM) =>
   s
     .api('POST', '/sign-in', { body: { email, password }, client })
     .then((r) => r.body.error?.code ?? r.status);
 
-async function resetToken(s: TestStation, client: string): Promise<string> {
+async function resetToken(s: AccountsStation, client: string): Promise<string> {
   expect((await s.api('POST', '/password-reset', { body: { email: VICTIM }, client })).status).toBe(202);
   await s.accounts.mailSent();
   return outboxMails(s.dataDir, 'reset-password').at(-1)?.link.hash.slice(1) as string;
 }
 
-const reset = (s: TestStation, token: string, client: string, password = 'a brand new secret') =>
+const reset = (s: AccountsStation, token: string, client: string, password = 'a brand new secret') =>
   s
     .api('POST', '/reset-password', { body: { token, password }, client })
     .then((r) => r.body.error?.code ?? r.status);

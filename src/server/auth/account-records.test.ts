@@ -1,22 +1,12 @@
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { closeDatabase, openDatabase, ref, set } from '../../client/db/node.js';
-import { startTestStation, type TestStation } from './test-station.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { closeDatabase, openDatabase, ref, serverTimestamp, set } from '../../../test/support/db-client.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 
 const PASSWORD = 'a long enough password';
 
-let stations: TestStation[] = [];
-afterEach(async () => {
-  await Promise.all(stations.map((s) => s.close()));
-  stations = [];
-});
+const station = (): Promise<AccountsStation> => startTestStation({ accounts: true });
 
-async function station(): Promise<TestStation> {
-  const s = await startTestStation();
-  stations.push(s);
-  return s;
-}
-
-const signUp = (s: TestStation) =>
+const signUp = (s: AccountsStation) =>
   s.api('POST', '/sign-up', { body: { email: 'asha@example.com', password: PASSWORD } });
 
 describe('an account', () => {
@@ -39,7 +29,14 @@ describe('an account', () => {
     const uid = account?.uid as string;
     const db = openDatabase(`${s.url}db`, { token });
     onTestFinished(() => closeDatabase(db));
-    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), { left: 1, top: 2, width: 3, height: 4 });
+    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), {
+      left: 1,
+      top: 2,
+      width: 3,
+      height: 4,
+      isProportional: true,
+      lastUpdated: serverTimestamp(),
+    });
     await set(ref(db, `users_profile_pics/${uid}`), 'data:image/jpeg;base64,/9j/4AAQ');
     // Someone else's records stay.
     await s.app.db.set('users_settings/other/layout/ad_banner', { left: 5, top: 6, width: 7, height: 8 });

@@ -1,3 +1,4 @@
+import type { ErrorEntry } from '../../lib/errors.js';
 import { CodedError } from '../errors.js';
 
 /**
@@ -90,12 +91,9 @@ export const AUTH_ERRORS = {
     status: 500,
     message: 'Something went wrong on the station’s server. Please try again in a moment.',
   },
-} as const;
+} as const satisfies Record<string, ErrorEntry>;
 
 export type AuthErrorName = keyof typeof AUTH_ERRORS;
 
 /** A coded refusal from the catalogue. */
-export function authError(name: AuthErrorName): CodedError {
-  const e = AUTH_ERRORS[name];
-  return new CodedError(e.code, e.message, e.status);
-}
+export const authError = (name: AuthErrorName): CodedError => new CodedError(AUTH_ERRORS[name]);

@@ -3,33 +3,33 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { linkIn, outboxMails } from '../../../test/support/mail.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { outboxDir } from './mailer.js';
-import { linkIn, outboxMails } from './test-mail.js';
-import { startTestStation, type TestStation } from './test-station.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const PASSWORD = 'correct horse battery';
 
-let stations: TestStation[] = [];
+let stations: AccountsStation[] = [];
 afterEach(async () => {
   await Promise.all(stations.map((s) => s.close()));
   stations = [];
 });
 
-async function station(env: Record<string, string> = {}): Promise<TestStation> {
-  const s = await startTestStation(env);
+async function station(env: Record<string, string> = {}): Promise<AccountsStation> {
+  const s = await startTestStation({ accounts: true, env });
   stations.push(s);
   return s;
 }
 
-async function signUp(s: TestStation, email = 'asha@example.com', password = PASSWORD): Promise<string> {
+async function signUp(s: AccountsStation, email = 'asha@example.com', password = PASSWORD): Promise<string> {
   const res = await s.api('POST', '/sign-up', { body: { email, password, displayName: 'Asha Kaur' } });
   expect(res.status).toBe(201);
   return res.body.token as string;
 }
 
-async function signIn(s: TestStation, email = 'asha@example.com', password = PASSWORD) {
+async function signIn(s: AccountsStation, email = 'asha@example.com', password = PASSWORD) {
   return s.api('POST', '/sign-in', { body: { email, password } });
 }
 
@@ -262,7 +262,7 @@ describe('password reset', () => {
       },
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    stations.push({ close: () => new Promise<void>((r) => server.close(() => r())) } as TestStation);
+    stations.push({ close: () => new Promise<void>((r) => server.close(() => r())) } as AccountsStation);
     const { port } = server.server.address() as AddressInfo;
     return {
       url: `smtp://127.0.0.1:${port}`,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CodedError } from '../errors.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store.js';
+import { bearerToken } from '../web/bearer-token.js';
 import { isAllowedOrigin } from '../web/origin.js';
 import { AccountsService } from './accounts.js';
 import { authError } from './auth-errors.js';
@@ -47,10 +48,9 @@ const asObject = (body: unknown): Record<string, unknown> =>
 
 /** The session token of a request, from its `Authorization: Bearer` header. */
 function bearer(request: FastifyRequest): string {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
-  if (!match?.[1]) throw authError('sessionEnded');
-  return match[1];
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw authError('sessionEnded');
+  return token;
 }
 
 /**

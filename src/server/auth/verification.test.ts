@@ -1,33 +1,33 @@
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { closeDatabase, openDatabase, ref, set, setToken } from '../../client/db/node.js';
-import { mp3, uploadForm } from '../upload/fixtures.js';
-import { outboxMails } from './test-mail.js';
-import { startTestStation, type TestStation } from './test-station.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  closeDatabase,
+  openDatabase,
+  ref,
+  serverTimestamp,
+  set,
+  setToken,
+} from '../../../test/support/db-client.js';
+import { outboxMails } from '../../../test/support/mail.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
+import { mp3, uploadForm } from '../../../test/support/upload-bodies.js';
 
 const DAY = 24 * 60 * 60_000;
 const STAFF = 'newstaff@example.org';
 
-let stations: TestStation[] = [];
-afterEach(async () => {
-  await Promise.all(stations.map((s) => s.close()));
-  stations = [];
-});
-
-async function station(): Promise<TestStation> {
-  const s = await startTestStation();
-  stations.push(s);
+async function station(): Promise<AccountsStation> {
+  const s = await startTestStation({ accounts: true });
   await s.app.db.set('settings/admins/k1', STAFF);
   return s;
 }
 
-async function signUp(s: TestStation, email = STAFF): Promise<string> {
+async function signUp(s: AccountsStation, email = STAFF): Promise<string> {
   const res = await s.api('POST', '/sign-up', { body: { email, password: 'a long enough password' } });
   expect(res.status).toBe(201);
   return res.body.token as string;
 }
 
 /** The token of the newest verification mail to `email`. */
-async function mailedToken(s: TestStation, email = STAFF): Promise<string> {
+async function mailedToken(s: AccountsStation, email = STAFF): Promise<string> {
   await s.accounts.mailSent();
   const mail = outboxMails(s.dataDir, 'verify-email')
     .filter((m) => m.raw.includes(`To: ${email}`))
@@ -37,10 +37,10 @@ async function mailedToken(s: TestStation, email = STAFF): Promise<string> {
   return mail.link.hash.slice(1);
 }
 
-const verify = (s: TestStation, token: string) => s.api('POST', '/verify-email', { body: { token } });
+const verify = (s: AccountsStation, token: string) => s.api('POST', '/verify-email', { body: { token } });
 
 /** Whether `token`'s account may write an administrators' path and upload, each over a real socket. */
-async function rights(s: TestStation, token: string): Promise<{ write: string; upload: number }> {
+async function rights(s: AccountsStation, token: string): Promise<{ write: string; upload: number }> {
   const db = openDatabase(`${s.url}db`);
   onTestFinished(() => closeDatabase(db));
   await setToken(db, token);
@@ -97,7 +97,14 @@ describe('a listed administrator address', () => {
     const { uid } = (await s.api('GET', '/account', { token })).body.account as { uid: string };
     const db = openDatabase(`${s.url}db`, { token });
     onTestFinished(() => closeDatabase(db));
-    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), { left: 1, top: 2, width: 3, height: 4 });
+    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), {
+      left: 1,
+      top: 2,
+      width: 3,
+      height: 4,
+      isProportional: true,
+      lastUpdated: serverTimestamp(),
+    });
   });
 
   it('serves the verification page with its own files and no inline code', async () => {

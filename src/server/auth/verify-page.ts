@@ -1,4 +1,4 @@
-import { SESSION_KEY } from '../../client/auth/auth-client.js';
+import { SESSION_KEY } from '../../lib/auth-session.js';
 import { escapeHtml, linkPageHtml, linkPageScript } from './link-page.js';
 
 /** The page that a verification mail links to; `homeUrl` is where it leads afterwards. */

@@ -1,42 +1,17 @@
-import { rmSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.js';
-import { FakeIdentity, makeDataDir } from '../db/test-server.js';
-import { loadSettings } from '../settings.js';
-import { mp3, uploadForm } from '../upload/fixtures.js';
+import { describe, expect, it } from 'vitest';
+import { ROOT_ADMIN, startTestStation } from '../../../test/support/station.js';
+import { mp3, uploadForm } from '../../../test/support/upload-bodies.js';
 
 const TIMEOUT_MS = 300;
 const CAP = 3;
 
-let closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(closers.map((c) => c()));
-  closers = [];
-});
-
-async function start(
-  env: Record<string, string> = {},
-): Promise<{ app: FastifyInstance; port: number; admin: string }> {
-  const dir = makeDataDir();
-  const identity = new FakeIdentity();
-  const admin = identity.issue('root', 'root@station.example');
-  const { settings } = loadSettings({
-    DATA_DIR: path.join(dir, 'data'),
-    ROOT_ADMINS: 'root@station.example',
-    REQUEST_TIMEOUT_MS: String(TIMEOUT_MS),
-    MAX_CONNECTIONS_PER_CLIENT: String(CAP),
-    ...env,
+/** A station with a short request timeout and a small cap; the test's token is a root administrator's. */
+async function start(env: Record<string, string> = {}): Promise<{ port: number; admin: string }> {
+  const s = await startTestStation({
+    env: { REQUEST_TIMEOUT_MS: String(TIMEOUT_MS), MAX_CONNECTIONS_PER_CLIENT: String(CAP), ...env },
   });
-  const app = await buildServer(settings, { pagesDir: path.join(dir, 'pages'), identity });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  closers.push(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return { app, port: (app.server.address() as net.AddressInfo).port, admin };
+  return { port: s.port, admin: s.identity.issue('root', ROOT_ADMIN) };
 }
 
 interface Raw {

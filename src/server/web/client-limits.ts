@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken } from '../upload/bearer.js';
+import type { ErrorEntry } from '../../lib/errors.js';
+import { CodedError } from '../errors.js';
+import { bearerToken } from './bearer-token.js';
 
 export interface ClientLimits {
   /** Time a request has to arrive whole, headers and body; 0 for no limit. */
@@ -11,12 +13,23 @@ export interface ClientLimits {
   trustProxy: boolean;
 }
 
-const refusal = (code: string, message: string) => JSON.stringify({ error: { code, message } });
-const TIMED_OUT = refusal('request-timeout', 'The request took too long to arrive. Please try again.');
-const TOO_MANY = refusal(
-  'too-many-connections',
-  'Too many connections are open from your address. Close some pages and try again.',
-);
+/** The refusals of a client that holds the server open; sent before any service sees the request. */
+export const CLIENT_LIMIT_ERRORS = {
+  requestTimeout: {
+    code: 'request-timeout',
+    status: 408,
+    message: 'The request took too long to arrive. Please try again.',
+  },
+  tooManyConnections: {
+    code: 'too-many-connections',
+    status: 503,
+    message: 'Too many connections are open from your address. Close some pages and try again.',
+  },
+} as const satisfies Record<string, ErrorEntry>;
+
+const refusal = (entry: ErrorEntry) => JSON.stringify({ error: new CodedError(entry).toJSON() });
+const TIMED_OUT = refusal(CLIENT_LIMIT_ERRORS.requestTimeout);
+const TOO_MANY = refusal(CLIENT_LIMIT_ERRORS.tooManyConnections);
 
 /**
  * Guards the server against clients that hold it open: a request must arrive whole within the
@@ -59,7 +72,11 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
   app.addHook('onRequest', async (request, reply) => {
     // Behind a proxy the address is known only from the first request of a connection.
     if (limits.trustProxy && !admit(request.raw.socket, request.ip)) {
-      return reply.code(503).header('connection', 'close').type('application/json').send(TOO_MANY);
+      return reply
+        .code(CLIENT_LIMIT_ERRORS.tooManyConnections.status)
+        .header('connection', 'close')
+        .type('application/json')
+        .send(TOO_MANY);
     }
     const raw = request.raw;
     if (limits.requestTimeoutMs === 0 || raw.complete || isAuthenticatedUpload(request)) return;
@@ -68,7 +85,10 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
       if (reply.raw.headersSent) raw.socket.destroy();
       else {
         reply.raw
-          .writeHead(408, { 'content-type': 'application/json', connection: 'close' })
+          .writeHead(CLIENT_LIMIT_ERRORS.requestTimeout.status, {
+            'content-type': 'application/json',
+            connection: 'close',
+          })
           .end(TIMED_OUT, () => raw.socket.destroy());
       }
     }, limits.requestTimeoutMs);

@@ -1,6 +1,6 @@
-// The socket's messages, both ways. Input is `unknown` until `parseMessage` has checked it.
-import type { Json } from '../../lib/tree.js';
-import { DbError, type DbErrorCode } from './errors.js';
+// The database socket's messages, both ways. Input is `unknown` until `readMessage` has checked it.
+import type { Json } from '../tree/index.js';
+import type { DbErrorCode, DbErrorName } from './errors.js';
 
 /** A write's identity: the client's sequence number, and `r` set when it is sent again after a reconnect. */
 interface WriteFields {
@@ -36,10 +36,6 @@ export type ServerMessage =
 /** Messages that carry a value to store; only these may be large. */
 export const WRITE_TYPES: ReadonlySet<string> = new Set(['set', 'update', 'tx']);
 
-const bad = (message: string): never => {
-  throw new DbError('bad-message', message);
-};
-
 const FIELDS: Record<
   ClientMessageType,
   Record<string, 'string' | 'number' | 'token' | 'any' | 'bool?' | 'number?' | 'string?'>
@@ -65,14 +61,20 @@ export function requestIdOf(parsed: unknown): number | null {
   return null;
 }
 
-/** Checks a parsed frame against the message table; throws `bad-message` or `unknown-operation`. */
-export function checkMessage(parsed: unknown): ClientMessage {
+/** Why a frame is not a client message: the catalogue entry and the detail to send back. */
+export interface MessageProblem {
+  problem: DbErrorName;
+  detail: string;
+}
+
+/** Checks a parsed frame against the message table. */
+export function readMessage(parsed: unknown): ClientMessage | MessageProblem {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-    return bad('A message is a JSON object');
+    return { problem: 'badMessage', detail: 'A message is a JSON object' };
   const msg = parsed as Record<string, unknown>;
   const t = msg.t;
   if (typeof t !== 'string' || !Object.hasOwn(FIELDS, t)) {
-    throw new DbError('unknown-operation', `Unknown operation ${JSON.stringify(t)}`);
+    return { problem: 'unknownOperation', detail: `Unknown operation ${JSON.stringify(t)}` };
   }
   const fields = FIELDS[t as ClientMessageType];
   for (const [name, kind] of Object.entries(fields)) {
@@ -91,7 +93,11 @@ export function checkMessage(parsed: unknown): ClientMessage {
                 : kind === 'string?'
                   ? v === undefined || typeof v === 'string'
                   : v === undefined || typeof v === 'boolean';
-    if (!ok) bad(`Field "${name}" of a "${t}" message is missing or of the wrong type`);
+    if (!ok)
+      return {
+        problem: 'badMessage',
+        detail: `Field "${name}" of a "${t}" message is missing or of the wrong type`,
+      };
   }
   return msg as ClientMessage;
 }

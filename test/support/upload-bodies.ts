@@ -1,5 +1,5 @@
-// Media and form bodies for the upload tests, generated in small chunks so that large bodies
-// are never held in memory.
+// Media and form bodies for upload tests, generated in small chunks so that large bodies are
+// never held in memory.
 import { crc32 } from 'node:zlib';
 
 /** Bytes produced a chunk at a time, with their total known in advance. */

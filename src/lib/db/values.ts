@@ -1,5 +1,5 @@
 // Small pure helpers over tree values, shared by the client and the server.
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../tree/index.js';
 
 export type JsonMap = { [key: string]: Json };
 
