@@ -7,6 +7,7 @@ import { formatTime } from '../../player/episode-clock.js';
 import { createEpisodePlatform } from '../../player/episode-platform.js';
 import { findBridge } from '../../player/foreground-service.js';
 import { platformSession } from '../../player/media-session.js';
+import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
 import { hideToast, wireOverlays } from '../shared/overlay.js';
 import { createCatalogue } from './catalogue.js';
@@ -27,6 +28,7 @@ player.start();
 catalogue.start();
 wireSubscribe();
 byId('announcement-close').addEventListener('click', () => hideToast(byId('announcement-toast')));
+setTimeout(() => initAnalytics('podcasts'), STATISTICS_DELAY_MS);
 
 exposeEpisodesNames({
   renderPodcasts: catalogue.renderPodcasts,
