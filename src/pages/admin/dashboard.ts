@@ -1,9 +1,14 @@
 import type { AuthUser } from '../../client/auth/index.js';
+import { startPathDebugger } from './explorer/path-debugger.js';
+import { startRadio } from './radio/radio-tab.js';
 import { startSettings } from './settings/settings-tab.js';
 import { startStats } from './stats/stats-tab.js';
 
 /** The tab modules in their start order. */
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
+  ['Radio', startRadio],
+  // The Engagement tab's debugger card; it goes with the Content module's start.
+  ['Path debugger', startPathDebugger],
   ['Settings', startSettings],
   ['Stats', startStats],
 ];
