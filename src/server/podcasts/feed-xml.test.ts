@@ -84,10 +84,11 @@ it.each([
 });
 
 it.each([
-  ['https://x/a.MP3', 'audio/mpeg'],
-  ['https://x/a.m4a?x=1', 'audio/mp4'],
-  ['https://x/a.ogg', 'audio/ogg'],
-  ['https://x/stream', 'audio/mpeg'],
+  ['/a.MP3', 'audio/mpeg'],
+  ['/uploads/a.m4a', 'audio/mp4'],
+  ['/a.ogg', 'audio/ogg'],
+  ['/stream', 'audio/mpeg'],
+  ['/v1.2/stream', 'audio/mpeg'],
 ])('takes %j for %j', (address, type) => {
   expect(audioType(address)).toBe(type);
 });

@@ -29,9 +29,13 @@ const SPECIAL: Record<string, string> = {
   "'": '&apos;',
 };
 
+// Most texts need nothing done: one test finds those.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that the text may not keep.
+const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** Text made safe for XML content and attribute values. */
 export const xmlText = (text: string): string =>
-  text.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => SPECIAL[c] as string);
+  NEEDS_WORK.test(text) ? text.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => SPECIAL[c] as string) : text;
 
 const TYPE_OF_EXTENSION = new Map(
   Object.entries(ALLOWED_TYPES)
@@ -39,19 +43,18 @@ const TYPE_OF_EXTENSION = new Map(
     .flatMap(([type, t]) => t.extensions.map((ext) => [ext, type] as const)),
 );
 
-/** The media type of an audio address by its extension; MPEG audio when it has none we know. */
-export function audioType(address: string): string {
-  const name = new URL(address).pathname;
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+/** The media type of an audio file by its path's extension; MPEG audio when it has none we know. */
+export function audioType(pathname: string): string {
+  const ext = pathname.slice(pathname.lastIndexOf('.') + 1).toLowerCase();
   return TYPE_OF_EXTENSION.get(ext) ?? 'audio/mpeg';
 }
 
-/** An absolute http(s) address for `address` on the site, or null when it is none. */
-export function webUrl(address: string, siteUrl: string): string | null {
+/** The absolute http(s) address for `address` on the site, or null when it is none. */
+export function webUrl(address: string, siteUrl: string): URL | null {
   if (!address) return null;
   try {
     const url = new URL(address, siteUrl);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
   } catch {
     return null;
   }
@@ -64,17 +67,19 @@ export interface FeedInput {
   lengthOf: (audioUrl: string) => number;
 }
 
-function item(episode: Keyed<Episode>, input: FeedInput): string | null {
-  const audio = webUrl(episode.audioUrl, input.siteUrl);
-  if (!audio) return null;
-  const cover = webUrl(episode.cover, input.siteUrl);
+function item(episode: Keyed<Episode>, input: FeedInput, page: string): string | null {
+  const url = webUrl(episode.audioUrl, input.siteUrl);
+  if (!url) return null;
+  const audio = url.href;
+  const cover = webUrl(episode.cover, input.siteUrl)?.href;
+  const title = xmlText(episode.displayTitle);
   const lines = [
-    `<title>${xmlText(episode.displayTitle)}</title>`,
-    `<itunes:title>${xmlText(episode.displayTitle)}</itunes:title>`,
+    `<title>${title}</title>`,
+    `<itunes:title>${title}</itunes:title>`,
     `<itunes:author>${xmlText(episodeAuthor(episode, 'player'))}</itunes:author>`,
-    `<enclosure url="${xmlText(audio)}" length="${input.lengthOf(audio)}" type="${audioType(audio)}"/>`,
+    `<enclosure url="${xmlText(audio)}" length="${input.lengthOf(audio)}" type="${audioType(url.pathname)}"/>`,
     `<guid isPermaLink="false">${xmlText(episode.key)}</guid>`,
-    `<link>${xmlText(input.siteUrl + CHANNEL.page)}</link>`,
+    `<link>${page}</link>`,
   ];
   // An episode without a time has no date rather than one in 1970.
   if (episode.timestamp > 0) lines.push(`<pubDate>${new Date(episode.timestamp).toUTCString()}</pubDate>`);
@@ -101,7 +106,7 @@ export function buildFeed(input: FeedInput): string {
     `<itunes:type>episodic</itunes:type>`,
     `<podcast:locked>no</podcast:locked>`,
   ];
-  const items = input.episodes.map((e) => item(e, input)).filter((i) => i !== null);
+  const items = input.episodes.map((e) => item(e, input, page)).filter((i) => i !== null);
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:podcast="https://podcastindex.org/namespace/1.0" xmlns:atom="http://www.w3.org/2005/Atom">',
