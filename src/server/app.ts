@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
 import { lockDataFolder } from './data-lock.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
+import { sampleHukumnama } from './hukumnama/sample.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import type { Settings } from './settings.js';
@@ -78,6 +79,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
   await app.register(demoStream, { clipFile: DEMO_CLIP });
+  await app.register(sampleHukumnama);
   await app.register(upload, {
     dataDir: settings.dataDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
