@@ -7,6 +7,7 @@ import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
+import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
 import { wireRadioView } from './radio-view.js';
@@ -35,6 +36,7 @@ wireOverlays();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
+wireGurbaniHub(assembled);
 
 if (openLinkedView()) clearTimeout(startSwitch);
 if (document.readyState === 'complete') finishDeepLink();
