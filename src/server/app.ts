@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
+import { dataExport } from './auth/data-export.js';
 import { lockDataFolder } from './data-lock.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
 import { sampleHukumnama } from './hukumnama/sample.js';
@@ -78,6 +79,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(databaseService, { settings, ...options.db });
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
+  await app.register(dataExport, { accounts });
   await app.register(demoStream, { clipFile: DEMO_CLIP });
   await app.register(sampleHukumnama);
   await app.register(upload, {
