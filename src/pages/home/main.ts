@@ -10,6 +10,7 @@ import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
+import { wireProfile } from './profile.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -31,6 +32,7 @@ subscribe(ref(db, paths.webVersion), (published) => {
     location.reload();
   }
 });
+wireProfile();
 watchSession();
 wireOverlays();
 wireSidebar();
