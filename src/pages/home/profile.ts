@@ -1,7 +1,7 @@
 import './profile.css';
 import type { AuthUser } from '../../client/auth/index.js';
 import { auth, db } from '../../client/backend.js';
-import { get, ref, remove, set, subscribe } from '../../client/db/index.js';
+import { ref, set, subscribe } from '../../client/db/index.js';
 import { displayedName } from '../../lib/text.js';
 import { paths, readProfilePicture } from '../../lib/tree/index.js';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
@@ -96,25 +96,19 @@ async function signOut(): Promise<void> {
 }
 
 async function deleteAccount(button: HTMLButtonElement): Promise<void> {
-  const user = currentUser();
-  if (!user || !confirm(CONFIRM_DELETE)) return;
+  if (!currentUser() || !confirm(CONFIRM_DELETE)) return;
   const restore = busy(button, 'DELETING...');
-  const picturePath = ref(db, paths.profilePic(user.uid));
-  // Kept until the account is gone, so that a refused deletion leaves the picture as it was.
-  let picture: unknown = null;
   try {
-    picture = await get(picturePath);
-    await remove(picturePath);
     // The success alert comes first; the screen then leaves for the bootstrapper, not for auth.
     setSignOutRedirect(false);
+    // The accounts service removes the picture record and the saved settings with the account, so a
+    // refused deletion leaves both as they were.
     await auth.deleteAccount();
     alert('Account successfully deleted. All your data has been removed from our systems.');
     location.href = withCacheBust('/', CACHE_MARKERS.homeToAuth);
   } catch (err) {
     setSignOutRedirect(true);
     console.warn('Profile: deletion failed', err);
-    if (picture !== null)
-      set(picturePath, picture).catch((e: unknown) => console.warn('Profile: picture not restored', e));
     const code = (err as { code?: unknown } | null)?.code;
     alert(
       code === RECENT_LOGIN
