@@ -1,6 +1,6 @@
-// Screenshots of the home screen's views at 390 × 844, and of the podcast episodes screen and the
-// console's tabs on a phone and a desktop, for docs/screens/, taken from a real station server with
-// a small catalogue and fresh accounts:
+// Screenshots of the home screen's views at 390 × 844, of the podcast episodes screen and the
+// console's tabs on a phone and a desktop, and of the one-page app, for docs/screens/, taken from a
+// real station server with a small catalogue and fresh accounts:
 // `npm run build && npm run screenshots`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -95,7 +95,7 @@ try {
     await admin.goto(`${station.url}admin`);
     await admin.locator('#admin-account').getByText(email).waitFor();
     await admin.evaluate(() => document.fonts.ready);
-    for (const tab of ['radio', 'stats', 'settings']) {
+    for (const tab of ['radio', 'stats', 'gurbani', 'settings']) {
       if (size === 'phone') await admin.locator('#admin-menu-btn').click();
       await admin.locator(`[data-target="tab-${tab}"]`).click();
       await admin.waitForTimeout(500);
@@ -108,6 +108,14 @@ try {
     }
     await admin.close();
   }
+  const app = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await app.goto(`${station.url}app`);
+  await app.evaluate(() => document.fonts.ready);
+  await app.screenshot({ path: path.join(out, 'app-wall.png') });
+  await app.getByRole('button', { name: 'Continue as Guest' }).click();
+  await app.waitForTimeout(300);
+  await app.screenshot({ path: path.join(out, 'app-home.png') });
+  await app.close();
   console.log(`screenshots written to ${path.relative(process.cwd(), out)}`);
 } finally {
   closeDatabase(db);

@@ -1,5 +1,6 @@
 import type { AuthUser } from '../../client/auth/index.js';
 import { startPathDebugger } from './explorer/path-debugger.js';
+import { startGurbani } from './gurbani/gurbani-tab.js';
 import { startRadio } from './radio/radio-tab.js';
 import { startSettings } from './settings/settings-tab.js';
 import { startStats } from './stats/stats-tab.js';
@@ -9,6 +10,7 @@ const MODULES: [name: string, start: (account: AuthUser) => void][] = [
   ['Radio', startRadio],
   // The Engagement tab's debugger card; it goes with the Content module's start.
   ['Path debugger', startPathDebugger],
+  ['Gurbani', startGurbani],
   ['Settings', startSettings],
   ['Stats', startStats],
 ];

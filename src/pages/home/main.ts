@@ -8,9 +8,11 @@ import { homeReloadRule } from '../../lib/versions.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
+import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
 import { wirePodcasts } from './podcasts.js';
+import { wireProfile } from './profile.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -32,12 +34,14 @@ subscribe(ref(db, paths.webVersion), (published) => {
     location.reload();
   }
 });
+wireProfile();
 watchSession();
 wireOverlays();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
 wirePodcasts(assembled);
+wireGurbaniHub(assembled);
 setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
 
 if (openLinkedView()) clearTimeout(startSwitch);
