@@ -9,6 +9,7 @@ import {
   readAudioAd,
   readAudioAds,
   readBottomAdInterval,
+  readBottomLoopMs,
   readOpeningAd,
   readPlayerAdsLoop,
   readWhatsapp,
@@ -93,6 +94,16 @@ it.each([
   [null, 5000],
 ])('bottom banner interval %j → %i ms', (v, ms) => {
   expect(readBottomAdInterval(v)).toBe(ms);
+});
+
+it.each([
+  ['10000', 4, 10000],
+  [3000, null, 3000],
+  [undefined, 4, 4000],
+  ['soon', '7', 7000],
+  [null, null, 5000],
+])('bottom loop with speed %j and interval %j → %i ms', (speed, interval, ms) => {
+  expect(readBottomLoopMs(speed, interval)).toBe(ms);
 });
 
 describe('readWhatsapp', () => {

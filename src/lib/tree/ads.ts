@@ -187,6 +187,15 @@ export function readBottomAdInterval(v: unknown): number {
   return (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_BOTTOM_SECONDS) * 1000;
 }
 
+/**
+ * Milliseconds per bottom banner on home: the console's loop time when one is stored, else the
+ * interval in seconds written by outside tools (5 s when it does not parse).
+ */
+export function readBottomLoopMs(speed: unknown, interval: unknown): number {
+  const ms = leadingInt(speed, 0);
+  return ms > 0 ? ms : readBottomAdInterval(interval);
+}
+
 /** The local date of `day` as the play counters key it: "2026-04-09". */
 export function playDayKey(day: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

@@ -10,4 +10,6 @@ export const homeHooks: {
   initGurbaniHub?: () => void;
   loadLayoutFromDatabase?: (user: AuthUser) => void;
   watchProfilePicture?: (user: AuthUser) => void;
+  /** Called once the signed-in account is known to be an administrator. */
+  showCreatorMode?: () => void;
 } = {};

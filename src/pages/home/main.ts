@@ -6,6 +6,7 @@ import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { wireOverlays } from '../shared/overlay.js';
+import { startAdvertising } from './advertising.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
@@ -20,7 +21,7 @@ const START_SWITCH_MS = 300;
 // The start order of the home screen.
 const assembled = startPlayerBar();
 const { player } = assembled;
-connectViews(player);
+connectViews(player, startAdvertising());
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 
 const shouldReload = homeReloadRule(sessionStorage);
