@@ -42,7 +42,13 @@ export function wireChatButton(): void {
     dragging = true;
     pressedAt = Date.now();
     pointer = { x: event.clientX, y: event.clientY };
-    start = boxOf(button);
+    // Its layout box: the pressed look scales it, and the release's transition may still run.
+    start = {
+      left: button.offsetLeft,
+      top: button.offsetTop,
+      width: button.offsetWidth,
+      height: button.offsetHeight,
+    };
     button.classList.add('is-dragging');
   });
   window.addEventListener(
