@@ -116,15 +116,16 @@ export interface Tree {
 let accounts = 0;
 
 /**
- * Creates a fresh account through the accounts service and signs `page`'s browser context in as
- * it, the way the sign-in screen leaves it, before any page of the site loads.
+ * Creates a fresh account (with a made-up address unless `email` names one) through the accounts
+ * service and signs `page`'s browser context in as it, the way the sign-in screen leaves it, before
+ * any page of the site loads.
  */
 export async function signInNewAccount(
   page: Page,
   station: Station,
   displayName = 'Test Listener',
+  email = `listener${process.pid}-${++accounts}-${Date.now()}@example.org`,
 ): Promise<{ email: string; password: string; uid: string; token: string }> {
-  const email = `listener${process.pid}-${++accounts}-${Date.now()}@example.org`;
   const password = 'a long test password';
   const res = await page.request.post(`${station.url}api/auth/sign-up`, {
     data: { email, password, displayName },
@@ -139,6 +140,18 @@ export async function signInNewAccount(
     }
   }, session);
   return { email, password, uid: account.uid, token };
+}
+
+/**
+ * Signs `page`'s context in as a fresh account listed under `settings/admins` and opens the
+ * console, waiting until the gate has admitted it.
+ */
+export async function openConsole(page: Page, station: Station, tree: Tree): Promise<{ email: string }> {
+  const account = await signInNewAccount(page, station, 'Station Staff');
+  await tree.set(`settings/admins/staff${accounts}`, account.email);
+  await page.goto(`${station.url}admin`);
+  await expect(page.locator('#admin-account')).toHaveText(account.email);
+  return account;
 }
 
 /** Launch options for tests that need playback without a tap, as after a restore: `test.use(AUTOPLAY)`. */

@@ -228,6 +228,12 @@ export function readAdPlays(v: unknown, adKey: string, day: string): AdPlays {
   return { today: num(fieldsOf(r.days)[day]), total: num(r.total) };
 }
 
+/** The chat button's record as the console writes it. */
+export interface WhatsappRecord {
+  number: string;
+  visibility: 'show' | 'hide';
+}
+
 /** The chat button: the number as typed and whether it is to be shown. */
 export interface Whatsapp {
   number: string;
