@@ -1,9 +1,11 @@
 import type { AuthUser } from '../../client/auth/index.js';
+import { startAds } from './ads/ads-tab.js';
 import { startSettings } from './settings/settings-tab.js';
 import { startStats } from './stats/stats-tab.js';
 
 /** The tab modules in their start order. */
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
+  ['Ads', startAds],
   ['Settings', startSettings],
   ['Stats', startStats],
 ];
