@@ -136,7 +136,9 @@ test.describe('the Ads & Promos tab', () => {
     await page.locator('#add-carousel-btn').click();
     await expect(rows(page, 'carousel-list')).toHaveCount(1);
     await expect(rows(page, 'carousel-list').first()).toContainText('No Link');
-    await expect(rows(page, 'carousel-list').first()).toContainText(/uploads\/bottom_ads\/\d+_sponsor-960w\.webp/);
+    await expect(rows(page, 'carousel-list').first()).toContainText(
+      /uploads\/bottom_ads\/\d+_sponsor-960w\.webp/,
+    );
     await expect(page.locator('#carousel-url')).toHaveValue('');
 
     await page.locator('#carousel-speed').selectOption('12000');
