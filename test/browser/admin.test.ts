@@ -10,6 +10,8 @@ import {
   signInNewAccount,
   startStation,
   test,
+  verificationLink,
+  verifyAddress,
   watchProblems,
 } from './harness.js';
 
@@ -29,7 +31,7 @@ test.describe('access gate', () => {
     tree,
   }) => {
     const problems = watchProblems(page);
-    const account = await signInNewAccount(page, station, 'Station Staff');
+    const account = await signInNewAccount(page, station, 'Station Staff', { verified: true });
     await tree.set('settings/admins/k1', account.email.toUpperCase());
     await page.goto(`${station.url}admin`);
     await expect(page.locator('#admin-account')).toHaveText(account.email);
@@ -44,6 +46,8 @@ test.describe('access gate', () => {
       data: { email: `second-${Date.now()}@example.org`, password: 'a long test password' },
     });
     const { token, account: second } = await other.json();
+    await verifyAddress(page.request, station, second.email);
+    second.emailVerified = true;
     await tree.set('settings/admins/k2', second.email);
     const elsewhere = await page.context().newPage();
     await elsewhere.goto(`${station.url}privacy`);
@@ -67,6 +71,39 @@ test.describe('access gate', () => {
     await expect(page).toHaveURL(/\/auth$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/privacy$/);
+  });
+
+  test('a listed address not yet verified is asked to verify it, and the console opens once it is', async ({
+    page,
+    station,
+    tree,
+  }) => {
+    const account = await signInNewAccount(page, station, 'New Staff');
+    await tree.set('settings/admins/k9', account.email);
+    await page.goto(`${station.url}admin`);
+    await expect(
+      page.getByRole('heading', { name: 'Verify your e-mail address to open the console' }),
+    ).toBeVisible();
+    await expect(page.locator('#admin-account')).toBeHidden();
+    await expect(page).toHaveURL(/\/admin$/);
+
+    await page.getByRole('button', { name: 'Resend the link' }).click();
+    await expect(page.locator('#verify-gate-status')).toHaveText(
+      `A new link is on its way to ${account.email}.`,
+    );
+
+    const link = await verificationLink(station, account.email);
+    const other = await page.context().newPage();
+    await other.goto(link.href);
+    await expect(page.locator('#admin-account')).toHaveText(account.email);
+    await expect(page.locator('#verify-gate')).toBeHidden();
+    // The console's own socket now has the rights of the verified address.
+    await openTab(page, 'settings');
+    await page.locator('#new-admin-email').fill('helper@example.org');
+    page.on('dialog', (d) => d.accept());
+    await page.locator('#add-admin-btn').click();
+    await expect(page.locator('#admin-list li')).toHaveCount(2);
+    await tree.clear('settings/admins');
   });
 
   test('a guest is sent to sign-in', async ({ page, station }) => {
@@ -126,7 +163,7 @@ test.describe('with a root owner', () => {
       const body = (await res.text()).replace('rootAdmins:[]', `rootAdmins:[${JSON.stringify(ROOT)}]`);
       await route.fulfill({ response: res, body });
     });
-    await signInNewAccount(page, station, 'Root Owner', ROOT.toUpperCase());
+    await signInNewAccount(page, station, 'Root Owner', { email: ROOT.toUpperCase(), verified: true });
     await page.goto(`${station.url}admin`);
     await expect(page.locator('#admin-account')).toHaveText(ROOT.toUpperCase());
     await openTab(page, 'settings');
@@ -317,7 +354,7 @@ test.describe('settings tab', () => {
 
     const context = await browser.newContext();
     const newcomer = await context.newPage();
-    await signInNewAccount(newcomer, station, 'New Admin', typed);
+    await signInNewAccount(newcomer, station, 'New Admin', { email: typed, verified: true });
     await newcomer.goto(`${station.url}admin`);
     await expect(newcomer.locator('#admin-account')).toHaveText(typed);
 
