@@ -13,6 +13,7 @@ import { closeDatabase, ref, set } from '../src/client/db/node.js';
 import { paths } from '../src/lib/tree/index.js';
 import { chromiumPath } from '../test/browser/chromium.js';
 import { openAdminDatabase, startStation } from '../test/browser/harness.js';
+import { outboxMails } from '../test/support/mail.js';
 
 const RUNS = 3;
 const DEADLINE_MS = 15 * 60_000;
@@ -187,6 +188,19 @@ try {
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
   const { token, account } = await res.json();
   benchToken = token;
+  // Only a verified address confers the right to upload: follow the mailed link, as its owner would.
+  let link: URL | undefined;
+  for (let tries = 0; !link && tries < 50; tries++) {
+    link = outboxMails(station.dataDir, 'verify-email').at(-1)?.link;
+    if (!link) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!link) throw new Error('no verification mail for the bench account');
+  const verified = await fetch(link.href.split('#')[0] as string, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: link.hash.slice(1) }),
+  });
+  if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
   const session = JSON.stringify({ token, user: { ...account, photoURL: null } });
 
   // One Chromium with its own profile serves every run: Lighthouse connects to its debugging port

@@ -56,7 +56,7 @@ try {
     [1280, 800, 'desktop'],
   ] as const) {
     const listener = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    const { email } = await signInNewAccount(listener, station, 'Station Staff');
+    const { email } = await signInNewAccount(listener, station, 'Station Staff', { verified: true });
     await set(ref(db, 'settings/admins/k1'), email);
     await listener.goto(`${station.url}home`);
     await listener.locator('#startup-splash').waitFor({ state: 'detached' });
@@ -78,7 +78,7 @@ try {
     [1280, 800, 'desktop'],
   ] as const) {
     const admin = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    const { email } = await signInNewAccount(admin, station, 'Station Staff');
+    const { email } = await signInNewAccount(admin, station, 'Station Staff', { verified: true });
     await set(ref(db, 'settings/admins/k1'), email);
     await set(ref(db, 'settings/stats'), { total_visitors: 12480, apk_downloads: 1375 });
     await set(ref(db, 'settings/web_version'), '0097.1766400000000');

@@ -71,7 +71,7 @@ async function openAsAdmin(
   const [banner] = await serveImages(page, station.url, 'sponsor.png');
   await tree.set(LOOP, { items: { '-k1': { imageUrl: banner, linkUrl: 'https://sponsor.example/' } } });
   await pauseClock(page);
-  const account = await signInNewAccount(page, station);
+  const account = await signInNewAccount(page, station, 'Test Listener', { verified: true });
   await tree.set('settings/admins/-a1', account.email.toUpperCase());
   await page.goto(`${station.url}home`);
   await expect(page.locator('#sidebar-user-name')).not.toHaveText('Loading...');
