@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { answerDialogs, type ConsoleWindow, openTab, read } from './console.js';
 import {
   expect,
   openConsole,
@@ -13,40 +14,6 @@ import {
   verifyAddress,
   watchProblems,
 } from './harness.js';
-
-type ConsoleWindow = Window & {
-  sglDb: unknown;
-  sglRef(db: unknown, path: string): unknown;
-  sglSet(ref: unknown, value: unknown): Promise<void>;
-  sglPush(ref: unknown, value: unknown): { written: Promise<void> };
-  sglGet(ref: unknown): Promise<unknown>;
-  cleanUrl(text: unknown): string;
-  uploadFileAndGetUrl(file: File, folder: string, onProgress?: (p: number) => void): Promise<string>;
-};
-
-/** Answers every dialog of `page` (accepting or declining) and keeps their texts. */
-function answerDialogs(page: Page, accept = true): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void (accept ? dialog.accept() : dialog.dismiss());
-  });
-  return texts;
-}
-
-/** The value at `path` as the console's own connection reads it. */
-const read = (page: Page, path: string) =>
-  page.evaluate((p) => {
-    const w = window as unknown as ConsoleWindow;
-    return w.sglGet(w.sglRef(w.sglDb, p));
-  }, path);
-
-/** Shows a console tab the way staff do, through the menu on a phone. */
-async function openTab(page: Page, tab: string): Promise<void> {
-  if (await page.locator('#admin-menu-btn').isVisible()) await page.locator('#admin-menu-btn').click();
-  await page.locator(`[data-target="tab-${tab}"]`).click();
-  await expect(page.locator(`#tab-${tab}`)).toBeVisible();
-}
 
 /** Counts the page's loads, its first one included. */
 function countLoads(page: Page): { readonly count: number } {

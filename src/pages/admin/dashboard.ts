@@ -1,4 +1,5 @@
 import type { AuthUser } from '../../client/auth/index.js';
+import { startAds } from './ads/ads-tab.js';
 import { startPathDebugger } from './explorer/path-debugger.js';
 import { startGurbani } from './gurbani/gurbani-tab.js';
 import { startRadio } from './radio/radio-tab.js';
@@ -8,6 +9,7 @@ import { startStats } from './stats/stats-tab.js';
 /** The tab modules in their start order. */
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
   ['Radio', startRadio],
+  ['Ads', startAds],
   // The Engagement tab's debugger card; it goes with the Content module's start.
   ['Path debugger', startPathDebugger],
   ['Gurbani', startGurbani],

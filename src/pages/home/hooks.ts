@@ -14,4 +14,6 @@ export const homeHooks: {
   watchProfilePicture?: (user: AuthUser) => void;
   /** Reports a job or a comment for moderation, quoting `preview`. */
   reportContent?: (type: 'job' | 'comment', id: string, preview: string) => void;
+  /** Called once the signed-in account is known to be an administrator. */
+  showCreatorMode?: () => void;
 } = {};

@@ -7,6 +7,7 @@ import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { wireOverlays } from '../shared/overlay.js';
+import { startAdvertising } from './advertising.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
@@ -24,7 +25,7 @@ const START_SWITCH_MS = 300;
 // The start order of the home screen.
 const assembled = startPlayerBar();
 const { player } = assembled;
-connectViews(player);
+connectViews(player, startAdvertising());
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 
 const shouldReload = homeReloadRule(sessionStorage);

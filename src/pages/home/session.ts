@@ -72,7 +72,9 @@ export function watchSession(): void {
     }
     showAccount(next);
     mayUseConsole(next).then((admin) => {
-      if (admin) addDashboardEntry();
+      if (!admin) return;
+      addDashboardEntry();
+      homeHooks.showCreatorMode?.();
     });
     homeHooks.loadLayoutFromDatabase?.(next);
     homeHooks.watchProfilePicture?.(next);

@@ -11,6 +11,7 @@ import { watchLiveStream } from './live-stream.js';
 import { wireMenu } from './menu.js';
 import { createLivePlayer } from './player.js';
 import { wireSleepTimer } from './sleep.js';
+import { watchSponsors } from './sponsors.js';
 
 const STATISTICS_DELAY_MS = 2000;
 
@@ -20,6 +21,7 @@ const live = createLivePlayer();
 const { player } = live;
 void live.service.createChannel();
 watchLiveStream(live);
+watchSponsors();
 
 wireMenu(() => openModal('terms-modal'));
 wireLike();

@@ -36,6 +36,7 @@ function open(): TreeDatabase {
       status: 'pending',
     },
     [paths.totalVisitors]: 5,
+    [paths.adPlayTotal('ad1')]: 3,
     [paths.presence('p1')]: { active: true, page: 'home', lastActive: 1 },
     [paths.profilePic('u1')]: 'data:image/jpeg;base64,AAAA',
     [paths.adBannerLayout('u1')]: {
@@ -227,6 +228,27 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
       ['nobody', 'remove', paths.totalVisitors],
       ['root', 'set', paths.totalVisitors, 'many'],
       ['u1', 'read', paths.totalVisitors],
+    ],
+  },
+  {
+    row: "ad plays: anyone adds one to an ad in all and on a day near the server's, admins read",
+    allowed: [
+      ['nobody', 'set', paths.adPlayTotal('ad1'), 4],
+      ['nobody', 'set', paths.adPlayTotal('ad2'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-06-01'), 1],
+      ['u1', 'set', paths.adPlayDay('ad1', '2025-05-31'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-06-02'), 1],
+      ['root', 'read', paths.adPlays],
+    ],
+    refused: [
+      ['nobody', 'set', paths.adPlayTotal('ad1'), 9],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-05-29'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-06-03'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-02-31'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', 'today'), 1],
+      ['nobody', 'set', paths.adPlays, { ad3: { total: 1 } }],
+      ['nobody', 'remove', paths.adPlayTotal('ad1')],
+      ['u1', 'read', paths.adPlays],
     ],
   },
   {

@@ -8,6 +8,7 @@ import {
   type FieldCheck,
   feedbackWrite,
   isAdministrator,
+  isPlayDayNear,
   isProfilePicture,
   type Json,
   jobApplicationWrite,
@@ -168,6 +169,14 @@ export const RULES: readonly Rule[] = [
 
   { pattern: paths.totalVisitors, write: counter, validate: wholeNumber, counter: true },
   { pattern: paths.apkDownloads, write: counter, validate: wholeNumber, counter: true },
+  // Every break counts its ad in all and on the player's local day; no day far from the server's.
+  { pattern: paths.adPlayTotal('{ad}'), write: counter, validate: wholeNumber, counter: true },
+  {
+    pattern: paths.adPlayDay('{ad}', '{day}'),
+    write: (c) => isPlayDayNear(c.params.day as string, c.now) && counter(c),
+    validate: wholeNumber,
+    counter: true,
+  },
 
   { pattern: paths.presence('{id}'), write: (c) => c.value === null || conforms(presenceWrite, c.value, c) },
 
