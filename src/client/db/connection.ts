@@ -340,7 +340,8 @@ export class Database {
 
   private send(r: Request): void {
     const id = this.nextId++;
-    const msg = { ...r.body, id } as Outgoing;
+    // The id leads, so that the server can answer a frame it refuses before parsing it.
+    const msg = { id, ...r.body } as Outgoing;
     if (r.write && r.sentOnce) (msg as { r?: boolean }).r = true;
     r.sentOnce = true;
     this.sent.set(id, r);

@@ -1,11 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import type { Account, IdentityProvider } from '../identity.js';
 import type { TreeDatabase, WriteId } from './database.js';
 import { DbError, type DbErrorCode } from './errors.js';
 import type { Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { joinPath, parsePath } from './path.js';
+import { type PresenceClaims, presenceRecord } from './presence.js';
 import {
   type ClientMessage,
   type ClientMessageType,
@@ -14,6 +15,7 @@ import {
   type ServerMessage,
   WRITE_TYPES,
 } from './protocol.js';
+import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
 import type { TreeStore } from './tree-store.js';
 import type { TxTurns } from './tx-turns.js';
@@ -28,10 +30,15 @@ export interface ConnectionContext {
   log: (message: string) => void;
   /** Ends the other connection of the same client, if any (see DbSocketServer.claim). */
   claim: (writer: string, c: Connection) => void;
+  presence: PresenceClaims;
 }
 
-// A reader this far behind is not reading; holding more for it would only grow the server.
-const SLOW_READER_BYTES = 64 * 1024 * 1024;
+// Clients put the request id first, so that a frame refused before it is parsed can still be answered.
+const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+const leadingId = (data: Buffer): number | null => {
+  const m = LEADING_ID.exec(data.toString('latin1', 0, 40));
+  return m ? Number(m[1]) : null;
+};
 
 type Handler<K extends ClientMessageType> = (c: Connection, msg: Extract<ClientMessage, { t: K }>) => void;
 
@@ -42,7 +49,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.tool = false;
     c.token = msg.token;
     c.account = msg.token === null ? null : c.ctx.identity.verify(msg.token);
-    c.recheck();
+    c.rightsChanged();
     if (msg.token !== null && c.account === null) {
       c.token = null;
       throw new DbError(
@@ -60,6 +67,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
       throw new DbError('permission-denied', 'The tool key does not match this server');
     }
     c.tool = true;
+    c.rightsChanged();
     c.reply({ t: 'ok', id: msg.id, v: { uid: null, now: Date.now() } });
   },
   sub(c, msg) {
@@ -85,17 +93,25 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.reply({ t: 'ok', id: msg.id, v: c.ctx.db.read(c.principal(), parsePath(msg.p)) });
   },
   set(c, msg) {
-    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
+    const keys = parsePath(msg.p);
+    c.checkPresence([keys]);
+    c.ctx.db.set(c.principal(), keys, msg.v, c.writeId(msg));
     c.reply({ t: 'ok', id: msg.id });
   },
   update(c, msg) {
-    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
+    const keys = parsePath(msg.p);
+    if (typeof msg.v === 'object' && msg.v !== null)
+      c.checkPresence(Object.keys(msg.v).map((name) => [...keys, ...parsePath(name)]));
+    c.ctx.db.update(c.principal(), keys, msg.v, c.writeId(msg));
     c.reply({ t: 'ok', id: msg.id });
   },
   tx(c, msg) {
     const keys = parsePath(msg.p);
     const id = c.writeId(msg);
-    c.ctx.turns.submit(joinPath(keys), `${c.id}:${msg.x}`, () => {
+    c.checkPresence([keys]);
+    // Refused at once, before it can take a turn that it could never use.
+    c.ctx.db.checkTransaction(c.principal(), keys, msg.b, msg.v);
+    c.ctx.turns.submit(joinPath(keys), c.id, msg.x, () => {
       if (c.closed) return 'done';
       try {
         const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id);
@@ -103,12 +119,8 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
           c.reply({ t: 'ok', id: msg.id });
           return 'done';
         }
-        c.reply(
-          r.hidden
-            ? { t: 'stale', id: msg.id, v: null, hidden: true }
-            : { t: 'stale', id: msg.id, v: r.current },
-        );
-        return r.hidden ? 'done' : 'stale';
+        c.reply({ t: 'stale', id: msg.id, v: r.current });
+        return 'stale';
       } catch (err) {
         c.fail(msg.id, err);
         return 'done';
@@ -116,7 +128,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     });
   },
   untx(c, msg) {
-    c.ctx.turns.release(joinPath(parsePath(msg.p)), `${c.id}:${msg.x}`);
+    c.ctx.turns.release(joinPath(parsePath(msg.p)), c.id, msg.x);
     c.reply({ t: 'ok', id: msg.id });
   },
   od(c, msg) {
@@ -128,9 +140,11 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
         `A connection holds at most ${LIMITS.onDisconnectPerConnection} on-disconnect actions; /${path} was not added`,
       );
     }
-    // Checked now, with the account that registers it: when it runs, the connection is gone.
+    // Checked now and again when it runs, with the rights the connection has then.
     c.ctx.db.checkRemove(c.principal(), keys);
-    c.ctx.store.addOnDisconnect(c.id, path);
+    const record = presenceRecord(keys);
+    if (record !== null && !c.tool) c.ctx.presence.claim(c.id, record);
+    c.ctx.store.addOnDisconnect(c.id, path, rightsText(c.tool, c.account));
     c.onDisconnect.set(path, keys);
     c.reply({ t: 'ok', id: msg.id });
   },
@@ -175,17 +189,36 @@ export class Connection implements Subscriber {
   }
 
   deliver(frame: Buffer): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > SLOW_READER_BYTES) {
-      this.ctx.log(`database: closing connection ${this.id}, it stopped reading`);
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(frame, { binary: false });
+    if (this.mayQueue()) this.ws.send(frame, { binary: false });
   }
 
   reply(msg: ServerMessage): void {
-    if (!this.closed) this.ws.send(JSON.stringify(msg));
+    if (this.mayQueue()) this.ws.send(JSON.stringify(msg));
+  }
+
+  /** Throws `permission-denied` unless this connection may write the presence records among `changed`. */
+  checkPresence(changed: readonly (readonly string[])[]): void {
+    if (!this.tool) this.ctx.presence.check(this.id, changed);
+  }
+
+  /** After the account or the tool key changed: subscriptions and remembered removals follow. */
+  rightsChanged(): void {
+    this.recheck();
+    if (this.onDisconnect.size > 0)
+      this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));
+  }
+
+  /**
+   * True when one more frame may be queued. Every frame to a client, a reply or a delivery, waits
+   * in memory until the client reads it; a client with more than a few megabytes waiting has
+   * stopped reading, and is closed before it can grow the server further.
+   */
+  private mayQueue(): boolean {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return false;
+    if (this.ws.bufferedAmount <= LIMITS.pendingBytes) return true;
+    this.ctx.log(`database: closing connection ${this.id}, it stopped reading`);
+    this.ws.terminate();
+    return false;
   }
 
   fail(id: number | null, err: unknown): void {
@@ -204,8 +237,21 @@ export class Connection implements Subscriber {
 
   /** Handles one frame from the socket. Never throws: every problem is answered on the socket. */
   receive(data: Buffer, isBinary: boolean): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
     this.spend();
+    // Sized by who sends it before it is parsed: parsing a guest's 16 MB frame alone stalls everyone.
+    const max = (this.principal().admin ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
+    if (data.length > max) {
+      this.fail(
+        leadingId(data),
+        new DbError(
+          'too-large',
+          `A message from this connection is at most ${max} bytes; this one has ${data.length}`,
+        ),
+      );
+      return;
+    }
     if (isBinary) {
       this.fail(null, new DbError('bad-message', 'Messages are JSON text frames'));
       return;
@@ -220,7 +266,7 @@ export class Connection implements Subscriber {
     const id = requestIdOf(parsed);
     try {
       const msg = checkMessage(parsed);
-      const limit = WRITE_TYPES.has(msg.t) ? LIMITS.writeBytes + 4096 : LIMITS.messageBytes;
+      const limit = WRITE_TYPES.has(msg.t) ? max : LIMITS.messageBytes;
       if (data.length > limit) {
         throw new DbError(
           'too-large',
@@ -257,7 +303,7 @@ export class Connection implements Subscriber {
     this.account = null;
     this.token = null;
     this.reply({ t: 'acct', uid: null });
-    this.recheck();
+    this.rightsChanged();
   }
 
   /** Ends the connection's state: subscriptions dropped, on-disconnect removals carried out. */
@@ -267,10 +313,13 @@ export class Connection implements Subscriber {
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     for (const keys of this.subs.values()) this.ctx.db.unsubscribe(keys, this);
     this.subs.clear();
-    this.ctx.turns.dropAll(`${this.id}:`);
+    this.ctx.turns.dropAll(this.id);
+    // With the rights the connection has now: an administrator removed from the list since
+    // registering no longer removes what only administrators may.
+    const who = this.principal();
     for (const keys of this.onDisconnect.values()) {
       try {
-        this.ctx.db.set(TOOL, keys, null);
+        this.ctx.db.set(who, keys, null);
       } catch (err) {
         this.ctx.log(
           `database: on-disconnect removal of /${joinPath(keys)} failed: ${(err as Error).message}`,
@@ -279,6 +328,7 @@ export class Connection implements Subscriber {
     }
     if (this.onDisconnect.size > 0) this.ctx.store.clearOnDisconnect(this.id);
     this.onDisconnect.clear();
+    this.ctx.presence.releaseAll(this.id);
   }
 
   /**

@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { type Json, paths } from '../../lib/tree.js';
-import { DbError } from './errors.js';
+import { DbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
+import { checkQuota } from './quota.js';
 import {
   type Change,
   canRead,
@@ -13,7 +14,7 @@ import {
   revealsOnConflict,
 } from './rules.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
-import { deepEqual, getAt, isMap, normalize, setAt } from './value.js';
+import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
 
 /** Identifies a client write so that a resend after a lost reply is applied only once. */
 export interface WriteId {
@@ -23,7 +24,23 @@ export interface WriteId {
   resent?: boolean;
 }
 
-export type CasResult = { ok: true } | { ok: false; current: Json; hidden: boolean };
+export type CasResult = { ok: true } | { ok: false; current: Json };
+
+/** A change whose value is normalised only when a rule, or the commit, first looks at it. */
+function lazyChange(keys: readonly string[], raw: unknown, now: number, budget: NodeBudget): Change {
+  let value: Json = null;
+  let done = false;
+  return {
+    keys,
+    get value() {
+      if (!done) {
+        value = normalize(raw, keys, now, budget);
+        done = true;
+      }
+      return value;
+    },
+  };
+}
 
 // Writes here change who may read what, so open subscriptions are checked again.
 const RIGHTS_PATHS = [paths.admins, paths.autodjSchedule].map((p) => p.split('/'));
@@ -92,8 +109,8 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   set(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId): void {
     if (this.isDuplicate(id)) return;
     const now = this.clock();
-    const value = normalize(raw, keys, now);
-    this.apply(who, keys, [{ keys, value }], { t: 'ch', p: joinPath(keys), v: value }, now, id);
+    const change = lazyChange(keys, raw, now, this.budget(who));
+    this.apply(who, keys, [change], ([c]) => ({ t: 'ch', p: joinPath(keys), v: c?.value ?? null }), now, id);
   }
 
   /**
@@ -108,9 +125,9 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
         `An update is a map of child paths to values, at /${joinPath(keys)}`,
       );
     const now = this.clock();
+    const budget = this.budget(who);
     const changes: Change[] = [];
-    // No prototype: a child may be named "__proto__".
-    const m: Record<string, Json> = Object.create(null);
+    const names: string[] = [];
     for (const name of Object.keys(raw)) {
       const rel = parsePath(name);
       if (rel.length === 0)
@@ -122,7 +139,6 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
           `/${joinPath(full)} is ${full.length} keys deep; the limit is ${LIMITS.depth}`,
         );
       }
-      const value = normalize(raw[name], full, now);
       for (const other of changes) {
         if (isPrefix(other.keys, full) || isPrefix(full, other.keys)) {
           throw new DbError(
@@ -131,17 +147,48 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
           );
         }
       }
-      changes.push({ keys: full, value });
-      m[joinPath(rel)] = value;
+      changes.push(lazyChange(full, raw[name], now, budget));
+      names.push(joinPath(rel));
     }
     if (changes.length === 0) return;
-    this.apply(who, keys, changes, { t: 'ch', p: joinPath(keys), m }, now, id);
+    const message = (values: readonly Change[]): ChangeMessage => {
+      // No prototype: a child may be named "__proto__".
+      const m: Record<string, Json> = Object.create(null);
+      values.forEach((c, i) => {
+        m[names[i] as string] = c.value;
+      });
+      return { t: 'ch', p: joinPath(keys), m };
+    };
+    this.apply(who, keys, changes, message, now, id);
+  }
+
+  /**
+   * Throws unless `who` may run a transaction at `keys` that turns `base` into `raw`: it must be
+   * able to read the value (or the path is a counter, whose value its rule reveals anyway) and to
+   * write `raw` were `base` the value now. The answer never depends on the value that stands
+   * there, so a refusal tells nothing about it.
+   */
+  checkTransaction(
+    who: Principal,
+    keys: readonly string[],
+    base: unknown,
+    raw: unknown,
+    now = this.clock(),
+  ): { base: Json; change: Change } {
+    if (!canRead(who, keys, this.root, now) && !revealsOnConflict(keys))
+      throw permissionDenied(joinPath(keys));
+    const budget = this.budget(who);
+    const from = normalize(base, keys, now, budget);
+    const change = lazyChange(keys, raw, now, budget);
+    const tree = deepEqual(getAt(this.root, keys), from) ? this.root : withAt(this.root, keys, from);
+    checkWrites(who, [change], tree, now);
+    return { base: from, change };
   }
 
   /**
    * Compare-and-set: stores `raw` at `keys` only if the value there still equals `base` (the
-   * value the client computed from). Otherwise answers with the current value, hidden when the
-   * caller may not read it.
+   * value the client computed from). Otherwise answers with the current value. The rules are
+   * checked first (see checkTransaction).
    */
   compareAndSet(
     who: Principal,
@@ -152,13 +199,15 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   ): CasResult {
     if (this.isDuplicate(id)) return { ok: true };
     const now = this.clock();
+    const checked = this.checkTransaction(who, keys, base, raw, now);
     const current = getAt(this.root, keys);
-    if (!deepEqual(current, normalize(base, keys, now))) {
-      const visible = canRead(who, keys, this.root, now) || revealsOnConflict(keys);
-      return { ok: false, current: visible ? current : null, hidden: !visible };
-    }
-    const value = normalize(raw, keys, now);
-    this.apply(who, keys, [{ keys, value }], { t: 'ch', p: joinPath(keys), v: value }, now, id);
+    if (!deepEqual(current, checked.base)) return { ok: false, current };
+    const message = ([c]: readonly Change[]): ChangeMessage => ({
+      t: 'ch',
+      p: joinPath(keys),
+      v: c?.value ?? null,
+    });
+    this.apply(who, keys, [checked.change], message, now, id);
     return { ok: true };
   }
 
@@ -176,16 +225,30 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     return !!id?.resent && this.store.wasApplied(id.writer, id.seq);
   }
 
+  /** How many values one write of `who` may hold. */
+  private budget(who: Principal): NodeBudget {
+    return nodeBudget(
+      who.tool ? Number.POSITIVE_INFINITY : who.admin ? LIMITS.writeNodes : LIMITS.guestWriteNodes,
+    );
+  }
+
+  /**
+   * Checks `changes` against the rules before their values are looked at (a rule that needs a
+   * value normalises it then), so a write that no rule grants is refused at the cost of its path
+   * alone; then checks the quota, commits, applies and fans out.
+   */
   private apply(
     who: Principal,
     base: readonly string[],
     changes: readonly Change[],
-    shared: ChangeMessage,
+    message: (changes: readonly Change[]) => ChangeMessage,
     now: number,
     id: WriteId | undefined,
   ): void {
     checkWrites(who, changes, this.root, now);
-    const writes = changes.map((c) => ({
+    const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
+    checkQuota(who, values, this.root);
+    const writes = values.map((c) => ({
       keys: c.keys,
       value: c.value,
       replacesLeafAbove: this.leafAbove(c.keys),
@@ -198,10 +261,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
         `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
       );
     }
-    const deliver = this.fanOut.prepare(base, changes, shared, this.root);
-    for (const c of changes) this.root = setAt(this.root, c.keys, c.value);
+    const deliver = this.fanOut.prepare(base, values, message(values), this.root);
+    for (const c of values) this.root = setAt(this.root, c.keys, c.value);
     deliver(this.root);
-    if (changes.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys))))
+    if (values.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys))))
       this.emit('rights');
   }
 

@@ -13,6 +13,8 @@ export const DB_ERRORS = {
   'unknown-operation': 400,
   'too-many-subscriptions': 429,
   'rate-limited': 429,
+  busy: 429,
+  'quota-exceeded': 413,
   'invalid-token': 401,
   'store-failed': 500,
 } as const;

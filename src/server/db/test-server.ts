@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
+import WebSocket from 'ws';
 import { type Database, type OpenOptions, openDatabase } from '../../client/db/node.js';
 import { SCREENS } from '../../lib/screens.js';
 import { buildServer } from '../app.js';
 import type { Account, IdentityProvider } from '../identity.js';
 import { loadSettings } from '../settings.js';
+import type { DatabaseOptions } from './index.js';
 
 export const ROOT_ADMIN = 'root@station.example';
 
@@ -28,6 +30,11 @@ export class FakeIdentity implements IdentityProvider {
   revoke(token: string): void {
     this.tokens.delete(token);
     for (const l of this.listeners) l();
+  }
+
+  /** Ends a token the way a session runs out: nobody is told. */
+  expire(token: string): void {
+    this.tokens.delete(token);
   }
 
   verify(token: string): Account | null {
@@ -65,7 +72,13 @@ export function makeDataDir(): string {
 export const FAST_RECONNECT = { firstMs: 20, maxMs: 200, factor: 2, jitter: 0.2 };
 
 export async function startServer(
-  options: { dir?: string; heartbeatMs?: number; port?: number; identity?: FakeIdentity } = {},
+  options: {
+    dir?: string;
+    heartbeatMs?: number;
+    port?: number;
+    identity?: FakeIdentity;
+    db?: DatabaseOptions;
+  } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? makeDataDir();
   const identity = options.identity ?? new FakeIdentity();
@@ -73,12 +86,14 @@ export async function startServer(
   const app = await buildServer(settings, {
     pagesDir: path.join(dir, 'pages'),
     identity,
-    db: options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {},
+    db: { ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}), ...options.db },
   });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
   const origin = `http://127.0.0.1:${address.port}`;
+  // The site's own address is only known once listening: it is the configured origin.
+  settings.allowedOrigins.push(origin);
   const clients: Database[] = [];
   let closed = false;
   const server: TestServer = {
@@ -154,5 +169,38 @@ export async function startRelay(targetPort: number): Promise<{ port: number; cu
         b.pause();
       }
     },
+  };
+}
+
+/** A raw socket that answers requests by id and collects everything else. */
+export async function rawSocket(s: TestServer, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/db`, { headers });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const replies: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data)) as Record<string, unknown>;
+    const w = waiting.shift();
+    if (w) w(msg);
+    else replies.push(msg);
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const ready = replies.shift();
+      if (ready) resolve(ready);
+      else waiting.push(resolve);
+    });
+  return {
+    ws,
+    next,
+    /** Sends a frame and resolves with the next message. */
+    ask: (frame: string | object) => {
+      ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      return next();
+    },
+    close: () => ws.close(),
   };
 }

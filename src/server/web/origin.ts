@@ -1,5 +1,13 @@
 import type { Settings } from '../settings.js';
 
+/** True when `origin` is absent (a tool, not a browser) or one of the allowed origins of the settings. */
+export function isConfiguredOrigin(
+  origin: string | undefined,
+  settings: Pick<Settings, 'allowedOrigins'>,
+): boolean {
+  return origin === undefined || settings.allowedOrigins.includes(origin);
+}
+
 /**
  * True when a request may come from `origin`: no Origin at all (a tool, not a browser), the
  * server's own origin as the browser reached it, or one of the allowed origins of the settings.
@@ -10,8 +18,7 @@ export function isAllowedOrigin(
   host: string | undefined,
   settings: Pick<Settings, 'allowedOrigins'>,
 ): boolean {
-  if (origin === undefined) return true;
-  if (settings.allowedOrigins.includes(origin)) return true;
+  if (isConfiguredOrigin(origin, settings)) return true;
   if (!host) return false;
   return origin === `http://${host}` || origin === `https://${host}`;
 }
