@@ -1,0 +1,292 @@
+// Each abuse of the database service, tried over real sockets against a real server.
+import path from 'node:path';
+import { describe, expect, test, vi } from 'vitest';
+import WebSocket from 'ws';
+import { ref, transaction as runTransaction } from '../../client/db/node.js';
+import { paths } from '../../lib/tree.js';
+import { openStore } from '../store.js';
+import { LIMITS } from './limits.js';
+import { rightsText } from './removal-rights.js';
+import { makeDataDir, ROOT_ADMIN, rawSocket, startServer, type TestServer } from './test-server.js';
+import { TreeStore } from './tree-store.js';
+
+type Raw = Awaited<ReturnType<typeof rawSocket>>;
+
+/** A raw socket signed in as `uid` (with `email` when given), or as nobody. */
+async function socketAs(s: TestServer, uid: string | null, email?: string): Promise<Raw> {
+  const c = await rawSocket(s);
+  const token = uid === null ? null : s.identity.issue(uid, email);
+  expect(await c.ask({ t: 'auth', id: 0, token })).toMatchObject({ t: 'ok' });
+  return c;
+}
+
+/** The text of a map of `levels` nested maps of one-character keys, `width` keys each. */
+function flood(levels: number, width: number): string {
+  const keys = 'abcdefghijklmnopqrstuvwxyz'.slice(0, width).split('');
+  let text = '1';
+  for (let i = 0; i < levels; i++) text = `{${keys.map((k) => `"${k}":${text}`).join(',')}}`;
+  return text;
+}
+
+const presence = { active: true, page: 'home', lastActive: { '.sv': 'timestamp' } };
+
+describe('writes', () => {
+  test('a guest frame of 1.8 million one-character keys is refused unread, and everyone goes on', async () => {
+    const s = await startServer();
+    const guest = await socketAs(s, null);
+    const other = await socketAs(s, null);
+    const frame = `{"id":1,"t":"set","p":"x","v":${flood(5, 18)}}`;
+    expect(frame.length).toBeGreaterThan(10 * 1024 * 1024);
+    const refused = guest.ask(frame);
+    expect(await other.ask({ t: 'get', id: 2, p: paths.webVersion })).toEqual({ t: 'ok', id: 2, v: null });
+    expect(await refused).toMatchObject({ t: 'err', id: 1, code: 'too-large' });
+    expect(await guest.ask({ t: 'get', id: 3, p: paths.webVersion })).toMatchObject({ t: 'ok', id: 3 });
+
+    // An administrator may send frames that large, but not that many values in one write.
+    const admin = await socketAs(s, 'root', ROOT_ADMIN);
+    const reply = await admin.ask(frame);
+    expect(reply).toMatchObject({ t: 'err', id: 1, code: 'too-large' });
+    expect(String(reply.message)).toContain(`at most ${LIMITS.writeNodes} values`);
+    expect(s.app.db.get('x')).toBeNull();
+  });
+
+  test('permission is checked before the value is looked at, and values are capped by sender', async () => {
+    const s = await startServer();
+    const listener = await socketAs(s, 'u1');
+    const many = Object.fromEntries(Array.from({ length: LIMITS.guestWriteNodes }, (_, i) => [`k${i}`, 1]));
+    const cases: [object, string][] = [
+      // Nobody may write here, so the broken key inside is never reached.
+      [{ t: 'set', p: paths.webVersion, v: { 'bad.key': 1 } }, 'permission-denied'],
+      [{ t: 'update', p: 'settings', v: { web_version: { 'bad.key': 1 } } }, 'permission-denied'],
+      [{ t: 'set', p: paths.userSettings('u1'), v: { 'bad.key': 1 } }, 'invalid-key'],
+      [{ t: 'set', p: paths.userSettings('u1'), v: many }, 'too-large'],
+      [{ t: 'set', p: paths.userSettings('u1'), v: 'x'.repeat(LIMITS.guestWriteBytes + 4096) }, 'too-large'],
+    ];
+    for (const [i, [msg, code]] of cases.entries()) {
+      expect(await listener.ask({ id: i + 1, ...msg }), JSON.stringify(msg).slice(0, 80)).toMatchObject({
+        t: 'err',
+        id: i + 1,
+        code,
+      });
+    }
+    expect(s.app.db.get(paths.userSettings('u1'))).toBeNull();
+  });
+
+  test('a listener stores at most its quota under its settings and profile picture together', async () => {
+    const s = await startServer();
+    const listener = await socketAs(s, 'u1');
+    const big = 'x'.repeat(400 * 1024);
+    const at = (k: string) => `${paths.userSettings('u1')}/${k}`;
+    expect(await listener.ask({ t: 'set', id: 1, p: at('a'), v: big })).toMatchObject({ t: 'ok' });
+    expect(await listener.ask({ t: 'set', id: 2, p: at('b'), v: big })).toMatchObject({ t: 'ok' });
+    const over = await listener.ask({ t: 'set', id: 3, p: at('c'), v: big });
+    expect(over).toMatchObject({ t: 'err', code: 'quota-exceeded' });
+    expect(String(over.message)).toMatch(/at most 1024 KB .* would make it 1201 KB/);
+    const picture = `data:image/jpeg;base64,${'A'.repeat(300 * 1024)}`;
+    expect(await listener.ask({ t: 'set', id: 4, p: paths.profilePic('u1'), v: picture })).toMatchObject({
+      code: 'quota-exceeded',
+    });
+    // Removing and shrinking are always possible; then the picture fits.
+    expect(await listener.ask({ t: 'set', id: 5, p: at('b'), v: null })).toMatchObject({ t: 'ok' });
+    expect(await listener.ask({ t: 'set', id: 6, p: paths.profilePic('u1'), v: picture })).toMatchObject({
+      t: 'ok',
+    });
+    // Administrators have no quota.
+    await s.app.db.set(at('d'), big);
+    expect(String(s.app.db.get(at('d'))).length).toBe(big.length);
+  });
+});
+
+describe('replies', () => {
+  test('a client that stops reading its replies is closed before they pile up', async () => {
+    const s = await startServer();
+    await s.app.db.set('podcasts', { p1: { title: 'Long', notes: 'n'.repeat(1024 * 1024) } });
+    const reader = await socketAs(s, null);
+    const record = paths.presence('slow');
+    await reader.ask({ t: 'od', id: 1, p: record });
+    expect(await reader.ask({ t: 'set', id: 2, p: record, v: presence })).toMatchObject({ t: 'ok' });
+    const closed = new Promise((resolve) => reader.ws.once('close', resolve));
+    let answered = 0;
+    reader.ws.on('message', () => answered++);
+    const socket = (reader.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    socket.pause();
+    for (let i = 0; i < 100; i++)
+      reader.ws.send(JSON.stringify({ t: i % 2 ? 'get' : 'sub', id: 10 + i, p: 'podcasts' }));
+    // The server ended the connection: its on-disconnect removal ran.
+    await vi.waitFor(() => expect(s.app.db.get(record)).toBeNull(), { timeout: 20_000, interval: 50 });
+    socket.resume();
+    await closed;
+    expect(answered).toBeLessThan(100);
+  });
+});
+
+describe('transactions', () => {
+  test('an honest increment finishes while a guest floods stale transactions on the counter', async () => {
+    const s = await startServer({ db: { txTurnMs: 200 } });
+    await s.app.db.set(paths.apkDownloads, 5);
+    const guest = await socketAs(s, null);
+    for (let x = 1; x <= 300; x++)
+      guest.ws.send(JSON.stringify({ t: 'tx', id: x, p: paths.apkDownloads, x, b: 40, v: 41 }));
+    const replies = await Promise.all(Array.from({ length: 299 }, () => guest.next()));
+    expect(replies.filter((r) => r.t === 'stale')).toEqual([{ t: 'stale', id: 1, v: 5 }]);
+    expect(replies.filter((r) => r.code === 'busy')).toHaveLength(298);
+
+    // Two taps of one listener at once both count: its client runs them one after the other.
+    const honest = s.client();
+    const counter = ref(honest, paths.apkDownloads);
+    const add = (n: unknown) => ((n as number | null) ?? 0) + 1;
+    const results = await Promise.all([runTransaction(counter, add), runTransaction(counter, add)]);
+    expect(results.map((r) => r.committed)).toEqual([true, true]);
+    expect(s.app.db.get(paths.apkDownloads)).toBe(7);
+  });
+
+  test('a transaction is checked against the rules first, and its refusal says nothing of the value', async () => {
+    const s = await startServer();
+    await s.app.db.set(`${paths.userSettings('u2')}/pin`, '4321');
+    await s.app.db.set(paths.totalVisitors, 5);
+    const owner = await socketAs(s, null);
+    await owner.ask({ t: 'od', id: 1, p: paths.presence('p1') });
+    await owner.ask({ t: 'set', id: 2, p: paths.presence('p1'), v: presence });
+    const snoop = await socketAs(s, 'u1');
+    const refusal = async (p: string, b: unknown) => {
+      const { id: _, ...rest } = await snoop.ask({ t: 'tx', id: 9, p, x: 1, b, v: 'mine' });
+      return rest;
+    };
+    for (const p of [`${paths.userSettings('u2')}/pin`, paths.webVersion, paths.presence('p1')]) {
+      const right = await refusal(p, p.endsWith('pin') ? '4321' : s.app.db.get(p));
+      expect(right, p).toMatchObject({ t: 'err', code: 'permission-denied' });
+      expect(await refusal(p, 'a guess')).toEqual(right);
+    }
+    // A counter still answers a stale base with its value, which its rule reveals anyway.
+    expect(await snoop.ask({ t: 'tx', id: 10, p: paths.totalVisitors, x: 2, b: null, v: 1 })).toEqual({
+      t: 'stale',
+      id: 10,
+      v: 5,
+    });
+  });
+});
+
+describe('presence', () => {
+  test('only the connection that registered its removal writes or removes a record, a few at most', async () => {
+    const s = await startServer();
+    const owner = await socketAs(s, null);
+    const other = await socketAs(s, null);
+    const p1 = paths.presence('p1');
+    expect(await owner.ask({ t: 'set', id: 1, p: p1, v: presence })).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await owner.ask({ t: 'od', id: 2, p: p1 })).toEqual({ t: 'ok', id: 2 });
+    expect(await owner.ask({ t: 'set', id: 3, p: p1, v: presence })).toEqual({ t: 'ok', id: 3 });
+
+    const attempts: object[] = [
+      { t: 'od', p: p1 },
+      { t: 'set', p: p1, v: null },
+      { t: 'set', p: `${p1}/page`, v: 'podcasts' },
+      { t: 'update', p: paths.activeListeners, v: { p1: null } },
+    ];
+    for (const [i, msg] of attempts.entries()) {
+      expect(await other.ask({ id: 10 + i, ...msg }), JSON.stringify(msg)).toMatchObject({
+        code: 'permission-denied',
+      });
+    }
+    expect(s.app.db.get(p1)).toMatchObject({ page: 'home' });
+
+    // A flood of records stops at the limit, and the ones it holds go when it leaves.
+    for (let i = 0; i < 20; i++)
+      other.ws.send(JSON.stringify({ t: 'od', id: 100 + i, p: paths.presence(`f${i}`) }));
+    const registered = await Promise.all(Array.from({ length: 20 }, () => other.next()));
+    expect(registered.filter((r) => r.t === 'ok')).toHaveLength(LIMITS.presencePerConnection);
+    expect(registered.filter((r) => r.code === 'too-many-subscriptions')).toHaveLength(
+      20 - LIMITS.presencePerConnection,
+    );
+    for (let i = 0; i < 20; i++)
+      other.ws.send(JSON.stringify({ t: 'set', id: 200 + i, p: paths.presence(`f${i}`), v: presence }));
+    await Promise.all(Array.from({ length: 20 }, () => other.next()));
+    expect(Object.keys(s.app.db.get(paths.activeListeners) as object)).toHaveLength(
+      1 + LIMITS.presencePerConnection,
+    );
+    other.close();
+    await vi.waitFor(() =>
+      expect(Object.keys(s.app.db.get(paths.activeListeners) as object)).toEqual(['p1']),
+    );
+
+    // Once its holder has gone, a record is free for the next page.
+    owner.close();
+    await vi.waitFor(() => expect(s.app.db.get(p1)).toBeNull());
+    const next = await socketAs(s, null);
+    expect(await next.ask({ t: 'od', id: 1, p: p1 })).toEqual({ t: 'ok', id: 1 });
+  });
+});
+
+describe('on-disconnect removals', () => {
+  test('run with the rights the connection has when it ends', async () => {
+    const s = await startServer();
+    await s.app.db.set(paths.admins, { a1: 'staff@station.example', a2: 'kept@station.example' });
+    await s.app.db.set('podcasts', { gone: { title: 'A' }, kept: { title: 'B' } });
+    const dropped = await socketAs(s, 'staff', 'staff@station.example');
+    const kept = await socketAs(s, 'kept', 'kept@station.example');
+    expect(await dropped.ask({ t: 'od', id: 1, p: 'podcasts/kept' })).toEqual({ t: 'ok', id: 1 });
+    expect(await kept.ask({ t: 'od', id: 1, p: 'podcasts/gone' })).toEqual({ t: 'ok', id: 1 });
+    await s.app.db.remove(`${paths.admins}/a1`);
+    dropped.close();
+    kept.close();
+    await vi.waitFor(() => expect(s.app.db.get('podcasts/gone')).toBeNull());
+    expect(s.app.db.get('podcasts/kept')).toEqual({ title: 'B' });
+  });
+
+  test('left by a crash, run at the next start with the rights their accounts have then', async () => {
+    const dir = makeDataDir();
+    const store = openStore(path.join(dir, 'data'));
+    const tree = new TreeStore(store);
+    const seed = (p: string) =>
+      tree.commit([{ keys: p.split('/'), value: 1, replacesLeafAbove: null }], null, 0);
+    for (const p of ['podcasts/a', 'podcasts/b', paths.presence('old')]) seed(p);
+    tree.addOnDisconnect(
+      'run1.1',
+      'podcasts/a',
+      rightsText(false, { uid: 'x', email: 'former@station.example' }),
+    );
+    tree.addOnDisconnect('run1.2', 'podcasts/b', rightsText(false, { uid: 'r', email: ROOT_ADMIN }));
+    tree.addOnDisconnect('run1.3', paths.presence('old'), rightsText(false, null));
+    store.close();
+
+    const s = await startServer({ dir });
+    expect(s.app.db.get('podcasts')).toEqual({ a: 1 });
+    expect(s.app.db.get(paths.presence('old'))).toBeNull();
+  });
+});
+
+describe('sessions and origins', () => {
+  test('a socket whose session runs out loses its account at the next check', async () => {
+    const s = await startServer({ db: { sessionCheckMs: 20 } });
+    await s.app.db.set(`${paths.userSettings('u1')}/theme`, 'dark');
+    const token = s.identity.issue('u1');
+    const c = await rawSocket(s);
+    await c.ask({ t: 'auth', id: 1, token });
+    await c.ask({ t: 'sub', id: 2, p: paths.userSettings('u1') });
+    s.identity.expire(token);
+    expect(await c.next()).toEqual({ t: 'acct', uid: null });
+    expect(await c.next()).toMatchObject({ t: 'cancel', code: 'permission-denied' });
+    expect(await c.ask({ t: 'get', id: 3, p: paths.userSettings('u1') })).toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  test('an Origin that only matches the Host it asked for is refused unless configured', async () => {
+    const s = await startServer();
+    const port = new URL(s.origin).port;
+    const status = (headers: Record<string, string>) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/db`, { headers });
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.on('error', () => {});
+      });
+    const rebound = `rebound.example:${port}`;
+    expect(await status({ Host: rebound, Origin: `http://${rebound}` })).toBe(403);
+    expect(await status({ Origin: s.origin })).toBe(101);
+  });
+});
