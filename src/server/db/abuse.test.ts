@@ -7,6 +7,7 @@ import { paths } from '../../lib/tree.js';
 import { openStore } from '../store.js';
 import { LIMITS } from './limits.js';
 import { rightsText } from './removal-rights.js';
+import { hugeWriteFrame, staleTx } from './test-attacks.js';
 import { makeDataDir, ROOT_ADMIN, rawSocket, startServer, type TestServer } from './test-server.js';
 import { TreeStore } from './tree-store.js';
 
@@ -20,27 +21,19 @@ async function socketAs(s: TestServer, uid: string | null, email?: string): Prom
   return c;
 }
 
-/** The text of a map of `levels` nested maps of one-character keys, `width` keys each. */
-function flood(levels: number, width: number): string {
-  const keys = 'abcdefghijklmnopqrstuvwxyz'.slice(0, width).split('');
-  let text = '1';
-  for (let i = 0; i < levels; i++) text = `{${keys.map((k) => `"${k}":${text}`).join(',')}}`;
-  return text;
-}
-
 const presence = { active: true, page: 'home', lastActive: { '.sv': 'timestamp' } };
 
 describe('writes', () => {
-  test('a guest frame of 1.8 million one-character keys is refused unread, and everyone goes on', async () => {
+  test('a guest frame of 1.9 million one-character keys is refused unread, and everyone goes on', async () => {
     const s = await startServer();
     const guest = await socketAs(s, null);
     const other = await socketAs(s, null);
-    const frame = `{"id":1,"t":"set","p":"x","v":${flood(5, 18)}}`;
-    expect(frame.length).toBeGreaterThan(10 * 1024 * 1024);
-    const refused = guest.ask(frame);
+    const frame = hugeWriteFrame(1);
+    expect(frame.length).toBeGreaterThan(15 * 1024 * 1024);
+    const closed = new Promise((resolve) => guest.ws.once('close', resolve));
+    guest.ws.send(frame);
     expect(await other.ask({ t: 'get', id: 2, p: paths.webVersion })).toEqual({ t: 'ok', id: 2, v: null });
-    expect(await refused).toMatchObject({ t: 'err', id: 1, code: 'too-large' });
-    expect(await guest.ask({ t: 'get', id: 3, p: paths.webVersion })).toMatchObject({ t: 'ok', id: 3 });
+    expect(await closed).toBe(1009);
 
     // An administrator may send frames that large, but not that many values in one write.
     const admin = await socketAs(s, 'root', ROOT_ADMIN);
@@ -98,10 +91,13 @@ describe('writes', () => {
 });
 
 describe('replies', () => {
+  const bigBranch = { p1: { title: 'Long', notes: 'n'.repeat(1024 * 1024) } };
+
   test('a client that stops reading its replies is closed before they pile up', async () => {
     const s = await startServer();
-    await s.app.db.set('podcasts', { p1: { title: 'Long', notes: 'n'.repeat(1024 * 1024) } });
-    const reader = await socketAs(s, null);
+    await s.app.db.set('podcasts', bigBranch);
+    // An administrator, which no byte budget slows down: the cap on waiting bytes stops it.
+    const reader = await socketAs(s, 'root', ROOT_ADMIN);
     const record = paths.presence('slow');
     await reader.ask({ t: 'od', id: 1, p: record });
     expect(await reader.ask({ t: 'set', id: 2, p: record, v: presence })).toMatchObject({ t: 'ok' });
@@ -118,6 +114,20 @@ describe('replies', () => {
     await closed;
     expect(answered).toBeLessThan(100);
   });
+
+  test('a guest is served a few megabytes of replies at once, then slowly, while others go on', async () => {
+    const s = await startServer();
+    await s.app.db.set('podcasts', bigBranch);
+    const guest = await socketAs(s, null);
+    let answered = 0;
+    guest.ws.on('message', () => answered++);
+    for (let i = 0; i < 20; i++) guest.ws.send(JSON.stringify({ t: 'get', id: 10 + i, p: 'podcasts' }));
+    const burst = Math.floor(LIMITS.guestByteBurst / (1024 * 1024)) + 1;
+    await vi.waitFor(() => expect(answered).toBe(burst));
+    const other = await socketAs(s, null);
+    expect(await other.ask({ t: 'get', id: 1, p: 'podcasts' })).toMatchObject({ t: 'ok', id: 1 });
+    expect(answered).toBe(burst);
+  });
 });
 
 describe('transactions', () => {
@@ -125,8 +135,7 @@ describe('transactions', () => {
     const s = await startServer({ db: { txTurnMs: 200 } });
     await s.app.db.set(paths.apkDownloads, 5);
     const guest = await socketAs(s, null);
-    for (let x = 1; x <= 300; x++)
-      guest.ws.send(JSON.stringify({ t: 'tx', id: x, p: paths.apkDownloads, x, b: 40, v: 41 }));
+    for (let x = 1; x <= 300; x++) guest.ws.send(staleTx(paths.apkDownloads, x));
     const replies = await Promise.all(Array.from({ length: 299 }, () => guest.next()));
     expect(replies.filter((r) => r.t === 'stale')).toEqual([{ t: 'stale', id: 1, v: 5 }]);
     expect(replies.filter((r) => r.code === 'busy')).toHaveLength(298);

@@ -164,14 +164,18 @@ export class Connection implements Subscriber {
   readonly subs = new Map<string, readonly string[]>();
   readonly onDisconnect = new Map<string, readonly string[]>();
   private tokens: number = LIMITS.burst;
+  private byteTokens: number = LIMITS.guestByteBurst;
   private refilledAt = Date.now();
   private resumeTimer: NodeJS.Timeout | null = null;
+  private readonly held: { data: Buffer; isBinary: boolean }[] = [];
 
   constructor(
     readonly id: string,
     readonly ws: WebSocket,
     readonly ctx: ConnectionContext,
-  ) {}
+  ) {
+    this.fitFrameLimit(this.principal());
+  }
 
   setWriter(writer: string): void {
     if (this.writer === writer) return;
@@ -193,7 +197,14 @@ export class Connection implements Subscriber {
   }
 
   reply(msg: ServerMessage): void {
-    if (this.mayQueue()) this.ws.send(JSON.stringify(msg));
+    if (!this.mayQueue()) return;
+    const frame = JSON.stringify(msg);
+    this.ws.send(frame);
+    if (frame.length > 1024) {
+      this.refill();
+      this.spendBytes(frame.length);
+      this.slowDown();
+    }
   }
 
   /** Throws `permission-denied` unless this connection may write the presence records among `changed`. */
@@ -206,6 +217,17 @@ export class Connection implements Subscriber {
     this.recheck();
     if (this.onDisconnect.size > 0)
       this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));
+  }
+
+  /**
+   * ws reads every frame whole up to a payload limit that is set per server. A guest's is lowered
+   * here, so that a frame far over what it may send is refused at its header, unread, by closing
+   * the connection (1009); frames a little over are answered with `too-large` (see handle).
+   */
+  private fitFrameLimit(who: Principal): void {
+    const receiver = (this.ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+    if (receiver && typeof receiver._maxPayload === 'number')
+      receiver._maxPayload = who.admin ? LIMITS.frameBytes : LIMITS.guestFrameBytes;
   }
 
   /**
@@ -235,11 +257,20 @@ export class Connection implements Subscriber {
     }
   }
 
-  /** Handles one frame from the socket. Never throws: every problem is answered on the socket. */
+  /**
+   * Handles one frame from the socket, or holds it while the connection is slowed down (frames
+   * that had arrived before the socket was paused). Never throws: every problem is answered on
+   * the socket.
+   */
   receive(data: Buffer, isBinary: boolean): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
-    this.spend();
+    if (this.resumeTimer) this.held.push({ data, isBinary });
+    else this.handle(data, isBinary);
+  }
+
+  private handle(data: Buffer, isBinary: boolean): void {
+    this.spend(data.length);
     // Sized by who sends it before it is parsed: parsing a guest's 16 MB frame alone stalls everyone.
     const max = (this.principal().admin ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
     if (data.length > max) {
@@ -279,9 +310,13 @@ export class Connection implements Subscriber {
     }
   }
 
-  /** Drops subscriptions that the connection's account may no longer read. */
+  /**
+   * After a change of rights: drops subscriptions that the connection's account may no longer
+   * read, and fits the largest frame it may send.
+   */
   recheck(): void {
     const who = this.principal();
+    this.fitFrameLimit(who);
     for (const [path, keys] of this.subs) {
       if (this.ctx.db.canRead(who, keys)) continue;
       this.ctx.db.unsubscribe(keys, this);
@@ -311,6 +346,7 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    this.held.length = 0;
     for (const keys of this.subs.values()) this.ctx.db.unsubscribe(keys, this);
     this.subs.clear();
     this.ctx.turns.dropAll(this.id);
@@ -332,19 +368,13 @@ export class Connection implements Subscriber {
   }
 
   /**
-   * Token bucket: a connection that sends faster than its budget is slowed by reading no more
-   * from its socket until the budget refills; one that keeps on past a second budget is closed.
-   * The other connections go on either way.
+   * Token buckets: a connection that sends faster than its budget of messages is slowed by
+   * reading no more from its socket until the budget refills; one that keeps on past a second
+   * budget is closed. The other connections go on either way.
    */
-  private spend(): void {
-    const now = Date.now();
-    this.tokens = Math.min(
-      LIMITS.burst,
-      this.tokens + ((now - this.refilledAt) / 1000) * LIMITS.messagesPerSecond,
-    );
-    this.refilledAt = now;
+  private spend(bytes: number): void {
+    this.refill();
     this.tokens -= 1;
-    if (this.tokens >= 0) return;
     if (this.tokens < -LIMITS.burst) {
       this.reply({
         t: 'err',
@@ -355,14 +385,45 @@ export class Connection implements Subscriber {
       this.ws.close(1008, 'rate limited');
       return;
     }
-    if (this.resumeTimer) return;
+    this.spendBytes(bytes);
+    this.slowDown();
+  }
+
+  /**
+   * Bytes a guest sends, and those of the replies it asks for, come out of a second budget: a
+   * guest cannot make the server read or serialise more than a few megabytes a second for it.
+   */
+  private spendBytes(bytes: number): void {
+    if (!this.principal().admin) this.byteTokens -= bytes;
+  }
+
+  private refill(): void {
+    const now = Date.now();
+    const seconds = (now - this.refilledAt) / 1000;
+    this.refilledAt = now;
+    this.tokens = Math.min(LIMITS.burst, this.tokens + seconds * LIMITS.messagesPerSecond);
+    this.byteTokens = Math.min(LIMITS.guestByteBurst, this.byteTokens + seconds * LIMITS.guestBytesPerSecond);
+  }
+
+  /** Stops reading from the socket until both budgets are back above zero. */
+  private slowDown(): void {
+    const wait = Math.max(
+      -this.tokens / LIMITS.messagesPerSecond,
+      -this.byteTokens / LIMITS.guestBytesPerSecond,
+    );
+    if (wait <= 0 || this.resumeTimer || this.closed) return;
     this.ws.pause();
     this.resumeTimer = setTimeout(
       () => {
         this.resumeTimer = null;
-        if (!this.closed) this.ws.resume();
+        // Handling one may slow the connection down again: the rest then wait for the next turn.
+        while (this.held.length > 0 && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
+          const h = this.held.shift() as { data: Buffer; isBinary: boolean };
+          this.handle(h.data, h.isBinary);
+        }
+        if (!this.closed && !this.resumeTimer) this.ws.resume();
       },
-      Math.ceil((-this.tokens / LIMITS.messagesPerSecond) * 1000),
+      Math.ceil(wait * 1000),
     );
   }
 }

@@ -15,6 +15,8 @@ export const LIMITS = {
   messageBytes: 64 * 1024,
   /** Frames above this close the connection before they are read whole. */
   frameBytes: 16 * 1024 * 1024 + 64 * 1024,
+  /** The same for anyone else. */
+  guestFrameBytes: 1024 * 1024,
   /** Bytes waiting to go out to one connection; past them it is closed as a reader that stopped. */
   pendingBytes: 8 * 1024 * 1024,
   subscriptionsPerConnection: 1000,
@@ -25,6 +27,12 @@ export const LIMITS = {
   txQueuePerPath: 1000,
   /** What an account stores under its own settings and profile picture together (JSON bytes). */
   accountBytes: 1024 * 1024,
+  /**
+   * Bytes per second that a guest's connection may send, and have sent back in replies; bursts up
+   * to `guestByteBurst` are absorbed, past them its socket is read more slowly.
+   */
+  guestBytesPerSecond: 1024 * 1024,
+  guestByteBurst: 4 * 1024 * 1024,
   /** Sustained messages per second per connection; bursts up to `burst` are absorbed. */
   messagesPerSecond: 500,
   burst: 2000,
