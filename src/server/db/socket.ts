@@ -30,7 +30,7 @@ export class DbSocketServer {
 
   constructor(
     ctx: Omit<ConnectionContext, 'claim'>,
-    private readonly settings: Pick<Settings, 'allowedOrigins'>,
+    private readonly settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
     timers: { heartbeatMs: number; sessionCheckMs: number },
   ) {
     this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c) };

@@ -1,11 +1,18 @@
 import type { Settings } from '../settings.js';
 
-/** True when `origin` is absent (a tool, not a browser) or one of the allowed origins of the settings. */
+/**
+ * True when `origin` is absent (a tool, not a browser), the origin of `SITE_URL`, or one of the
+ * allowed origins of the settings.
+ */
 export function isConfiguredOrigin(
   origin: string | undefined,
-  settings: Pick<Settings, 'allowedOrigins'>,
+  settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
 ): boolean {
-  return origin === undefined || settings.allowedOrigins.includes(origin);
+  return (
+    origin === undefined ||
+    settings.allowedOrigins.includes(origin) ||
+    origin === new URL(settings.siteUrl).origin
+  );
 }
 
 /**
@@ -16,7 +23,7 @@ export function isConfiguredOrigin(
 export function isAllowedOrigin(
   origin: string | undefined,
   host: string | undefined,
-  settings: Pick<Settings, 'allowedOrigins'>,
+  settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
 ): boolean {
   if (isConfiguredOrigin(origin, settings)) return true;
   if (!host) return false;
