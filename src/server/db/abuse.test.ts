@@ -46,13 +46,14 @@ describe('writes', () => {
   test('permission is checked before the value is looked at, and values are capped by sender', async () => {
     const s = await startServer();
     const listener = await socketAs(s, 'u1');
-    const many = Object.fromEntries(Array.from({ length: LIMITS.guestWriteNodes }, (_, i) => [`k${i}`, 1]));
+    const many = Object.fromEntries(Array.from({ length: LIMITS.guestWriteNodes + 1 }, (_, i) => [`k${i}`, 1]));
     const cases: [object, string][] = [
       // Nobody may write here, so the broken key inside is never reached.
       [{ t: 'set', p: paths.webVersion, v: { 'bad.key': 1 } }, 'permission-denied'],
       [{ t: 'update', p: 'settings', v: { web_version: { 'bad.key': 1 } } }, 'permission-denied'],
       [{ t: 'set', p: paths.userSettings('u1'), v: { 'bad.key': 1 } }, 'invalid-key'],
       [{ t: 'set', p: paths.userSettings('u1'), v: many }, 'too-large'],
+      [{ t: 'update', p: paths.userSettings('u1'), v: many }, 'too-large'],
       [{ t: 'set', p: paths.userSettings('u1'), v: 'x'.repeat(LIMITS.guestWriteBytes + 4096) }, 'too-large'],
     ];
     for (const [i, [msg, code]] of cases.entries()) {

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocket } from 'ws';
 import type { Account, IdentityProvider } from '../identity.js';
-import type { TreeDatabase, WriteId } from './database.js';
+import type { TreeDatabase, WriteId, Writer } from './database.js';
 import { DbError, type DbErrorCode } from './errors.js';
 import type { Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
@@ -93,22 +93,16 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.reply({ t: 'ok', id: msg.id, v: c.ctx.db.read(c.principal(), parsePath(msg.p)) });
   },
   set(c, msg) {
-    const keys = parsePath(msg.p);
-    c.checkPresence([keys]);
-    c.ctx.db.set(c.principal(), keys, msg.v, c.writeId(msg));
+    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
     c.reply({ t: 'ok', id: msg.id });
   },
   update(c, msg) {
-    const keys = parsePath(msg.p);
-    if (typeof msg.v === 'object' && msg.v !== null)
-      c.checkPresence(Object.keys(msg.v).map((name) => [...keys, ...parsePath(name)]));
-    c.ctx.db.update(c.principal(), keys, msg.v, c.writeId(msg));
+    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
     c.reply({ t: 'ok', id: msg.id });
   },
   tx(c, msg) {
     const keys = parsePath(msg.p);
     const id = c.writeId(msg);
-    c.checkPresence([keys]);
     // Refused at once, before it can take a turn that it could never use.
     c.ctx.db.checkTransaction(c.principal(), keys, msg.b, msg.v);
     c.ctx.turns.submit(joinPath(keys), c.id, msg.x, () => {
@@ -183,8 +177,13 @@ export class Connection implements Subscriber {
     this.ctx.claim(this.writer, this);
   }
 
-  principal(): Principal {
-    return this.tool ? TOOL : this.ctx.db.principal(this.account);
+  /** The connection's rights now: its account's (or the tool's), and the presence records it holds. */
+  principal(): Writer {
+    if (this.tool) return TOOL;
+    return {
+      ...this.ctx.db.principal(this.account),
+      holds: (record) => this.ctx.presence.holds(this.id, record),
+    };
   }
 
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
@@ -205,11 +204,6 @@ export class Connection implements Subscriber {
       this.spendBytes(frame.length);
       this.slowDown();
     }
-  }
-
-  /** Throws `permission-denied` unless this connection may write the presence records among `changed`. */
-  checkPresence(changed: readonly (readonly string[])[]): void {
-    if (!this.tool) this.ctx.presence.check(this.id, changed);
   }
 
   /** After the account or the tool key changed: subscriptions and remembered removals follow. */

@@ -4,6 +4,7 @@ import { DbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
+import { presenceRecord } from './presence.js';
 import { checkQuota } from './quota.js';
 import {
   type Change,
@@ -26,6 +27,14 @@ export interface WriteId {
 
 export type CasResult = { ok: true } | { ok: false; current: Json };
 
+/**
+ * Who writes: a principal and, for a socket connection, the presence records it holds (see
+ * presence.ts). The server's own code has no `holds`: it may write every record.
+ */
+export interface Writer extends Principal {
+  holds?: (record: string) => boolean;
+}
+
 /** A change whose value is normalised only when a rule, or the commit, first looks at it. */
 function lazyChange(keys: readonly string[], raw: unknown, now: number, budget: NodeBudget): Change {
   let value: Json = null;
@@ -40,6 +49,20 @@ function lazyChange(keys: readonly string[], raw: unknown, now: number, budget: 
       return value;
     },
   };
+}
+
+/** Throws `permission-denied` unless `who` holds every presence record that `changes` touch. */
+function checkHeld(who: Writer, changes: readonly Change[]): void {
+  if (!who.holds) return;
+  for (const c of changes) {
+    const record = presenceRecord(c.keys);
+    if (record !== null && !who.holds(record)) {
+      throw new DbError(
+        'permission-denied',
+        `Permission denied at /${record}: register its removal on disconnect first`,
+      );
+    }
+  }
 }
 
 // Writes here change who may read what, so open subscriptions are checked again.
@@ -106,7 +129,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   }
 
   /** Replaces the value at `keys` (null or an empty map removes it). */
-  set(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId): void {
+  set(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId): void {
     if (this.isDuplicate(id)) return;
     const now = this.clock();
     const change = lazyChange(keys, raw, now, this.budget(who));
@@ -117,7 +140,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
    * Replaces the named children of `keys`, keeping the others; a name with "/" addresses a
    * deeper child. Names may not overlap ("a" and "a/b").
    */
-  update(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId): void {
+  update(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId): void {
     if (this.isDuplicate(id)) return;
     if (!isMap(raw))
       throw new DbError(
@@ -126,6 +149,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       );
     const now = this.clock();
     const budget = this.budget(who);
+    // Each name holds at least one value: too many are refused before any is parsed.
+    if (Object.keys(raw).length > budget.left) {
+      throw new DbError('too-large', `A write holds at most ${budget.limit} values, at /${joinPath(keys)}`);
+    }
     const changes: Change[] = [];
     const names: string[] = [];
     for (const name of Object.keys(raw)) {
@@ -169,7 +196,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
    * there, so a refusal tells nothing about it.
    */
   checkTransaction(
-    who: Principal,
+    who: Writer,
     keys: readonly string[],
     base: unknown,
     raw: unknown,
@@ -182,6 +209,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     const change = lazyChange(keys, raw, now, budget);
     const tree = deepEqual(getAt(this.root, keys), from) ? this.root : withAt(this.root, keys, from);
     checkWrites(who, [change], tree, now);
+    checkHeld(who, [change]);
     return { base: from, change };
   }
 
@@ -190,13 +218,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
    * value the client computed from). Otherwise answers with the current value. The rules are
    * checked first (see checkTransaction).
    */
-  compareAndSet(
-    who: Principal,
-    keys: readonly string[],
-    base: unknown,
-    raw: unknown,
-    id?: WriteId,
-  ): CasResult {
+  compareAndSet(who: Writer, keys: readonly string[], base: unknown, raw: unknown, id?: WriteId): CasResult {
     if (this.isDuplicate(id)) return { ok: true };
     const now = this.clock();
     const checked = this.checkTransaction(who, keys, base, raw, now);
@@ -238,7 +260,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
    * alone; then checks the quota, commits, applies and fans out.
    */
   private apply(
-    who: Principal,
+    who: Writer,
     base: readonly string[],
     changes: readonly Change[],
     message: (changes: readonly Change[]) => ChangeMessage,
@@ -246,6 +268,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     id: WriteId | undefined,
   ): void {
     checkWrites(who, changes, this.root, now);
+    checkHeld(who, changes);
     const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
     checkQuota(who, values, this.root);
     const writes = values.map((c) => ({

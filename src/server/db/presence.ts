@@ -39,17 +39,8 @@ export class PresenceClaims {
     this.holders.set(record, conn);
   }
 
-  /** Throws `permission-denied` unless `conn` holds the record of every change that lies in one. */
-  check(conn: string, changed: readonly (readonly string[])[]): void {
-    for (const keys of changed) {
-      const record = presenceRecord(keys);
-      if (record !== null && this.holders.get(record) !== conn) {
-        throw new DbError(
-          'permission-denied',
-          `Permission denied at /${record}: register its removal on disconnect first`,
-        );
-      }
-    }
+  holds(conn: string, record: string): boolean {
+    return this.holders.get(record) === conn;
   }
 
   /** Frees every record of `conn` (its connection ended and its removals ran). */
