@@ -46,7 +46,9 @@ describe('writes', () => {
   test('permission is checked before the value is looked at, and values are capped by sender', async () => {
     const s = await startServer();
     const listener = await socketAs(s, 'u1');
-    const many = Object.fromEntries(Array.from({ length: LIMITS.guestWriteNodes + 1 }, (_, i) => [`k${i}`, 1]));
+    const many = Object.fromEntries(
+      Array.from({ length: LIMITS.guestWriteNodes + 1 }, (_, i) => [`k${i}`, 1]),
+    );
     const cases: [object, string][] = [
       // Nobody may write here, so the broken key inside is never reached.
       [{ t: 'set', p: paths.webVersion, v: { 'bad.key': 1 } }, 'permission-denied'],
