@@ -95,6 +95,9 @@ function counted(ws: WebSocket) {
   };
 }
 
+// Made once: the guests' own work of building it is not what is measured.
+let hugeFrame: Buffer | null = null;
+
 /** One guest socket repeating one attack until `end`, opening a new socket whenever it is closed. */
 async function flood(
   url: string,
@@ -114,7 +117,9 @@ async function flood(
     const replies = counted(ws);
     while (ws.readyState === WebSocket.OPEN && now() < end) {
       if (kind === 'huge-writes') {
-        ws.send(hugeWriteFrame(++sent));
+        hugeFrame ??= Buffer.from(hugeWriteFrame(1));
+        ws.send(hugeFrame, { binary: false });
+        sent++;
         await Promise.race([replies.until(1), sleep(end - now())]);
       } else if (kind === 'unread-replies') {
         // Stops reading, asks for a large branch a hundred times, and reads again a moment later.

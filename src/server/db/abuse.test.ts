@@ -118,6 +118,19 @@ describe('replies', () => {
     expect(answered).toBeLessThan(100);
   });
 
+  test('a large branch read again after a write under it or at it is read as it is now', async () => {
+    const s = await startServer();
+    await s.app.db.set('podcasts', bigBranch);
+    const reader = await socketAs(s, null);
+    const read = async () => ((await reader.ask({ t: 'get', id: 1, p: 'podcasts' })) as { v: unknown }).v;
+    expect(await read()).toEqual(bigBranch);
+    await s.app.db.set('podcasts/p2', { title: 'Short' });
+    expect(await read()).toEqual({ ...bigBranch, p2: { title: 'Short' } });
+    await s.app.db.update('', { podcasts: bigBranch, 'settings/web_version': '1' });
+    expect(await read()).toEqual(bigBranch);
+    expect(await (await fetch(`${s.origin}/db/podcasts.json`)).json()).toEqual(bigBranch);
+  });
+
   test('a guest is served a few megabytes of replies at once, then slowly, while others go on', async () => {
     const s = await startServer();
     await s.app.db.set('podcasts', bigBranch);

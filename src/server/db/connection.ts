@@ -79,9 +79,9 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
-    const v = c.ctx.db.subscribe(c.principal(), keys, c);
+    const text = c.ctx.db.subscribe(c.principal(), keys, c);
     c.subs.set(path, keys);
-    c.reply({ t: 'ok', id: msg.id, v });
+    c.replyValue(msg.id, text);
   },
   unsub(c, msg) {
     const keys = parsePath(msg.p);
@@ -90,7 +90,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.reply({ t: 'ok', id: msg.id });
   },
   get(c, msg) {
-    c.reply({ t: 'ok', id: msg.id, v: c.ctx.db.read(c.principal(), parsePath(msg.p)) });
+    c.replyValue(msg.id, c.ctx.db.readText(c.principal(), parsePath(msg.p)));
   },
   set(c, msg) {
     c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
@@ -103,9 +103,11 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   tx(c, msg) {
     const keys = parsePath(msg.p);
     const id = c.writeId(msg);
-    // Refused at once, before it can take a turn that it could never use.
+    const path = joinPath(keys);
+    // Refused at once, cheapest first, before it can take a turn that it could never use.
+    c.ctx.turns.admit(path, c.id, msg.x);
     c.ctx.db.checkTransaction(c.principal(), keys, msg.b, msg.v);
-    c.ctx.turns.submit(joinPath(keys), c.id, msg.x, () => {
+    c.ctx.turns.submit(path, c.id, msg.x, () => {
       if (c.closed) return 'done';
       try {
         const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id);
@@ -196,8 +198,15 @@ export class Connection implements Subscriber {
   }
 
   reply(msg: ServerMessage): void {
-    if (!this.mayQueue()) return;
-    const frame = JSON.stringify(msg);
+    if (this.mayQueue()) this.send(JSON.stringify(msg));
+  }
+
+  /** Answers request `id` with a value already serialised (`text`). */
+  replyValue(id: number, text: string): void {
+    if (this.mayQueue()) this.send(`{"t":"ok","id":${id},"v":${text}}`);
+  }
+
+  private send(frame: string): void {
     this.ws.send(frame);
     if (frame.length > 1024) {
       this.refill();

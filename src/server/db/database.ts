@@ -65,6 +65,10 @@ function checkHeld(who: Writer, changes: readonly Change[]): void {
   }
 }
 
+// Values at least this large are kept serialised for readers, at most this many of them.
+const SERIALIZED_MIN_BYTES = 64 * 1024;
+const SERIALIZED_KEPT = 16;
+
 // Writes here change who may read what, so open subscriptions are checked again.
 const RIGHTS_PATHS = [paths.admins, paths.autodjSchedule].map((p) => p.split('/'));
 
@@ -77,6 +81,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   private root: Json;
   private readonly fanOut = new FanOut();
   private readonly pruneTimer: NodeJS.Timeout;
+  private readonly serialized = new Map<string, string>();
 
   constructor(
     private readonly store: TreeStore,
@@ -113,15 +118,32 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     return getAt(this.root, keys);
   }
 
+  /**
+   * `read` as JSON text. Large values stay serialised until a write touches them, so that many
+   * readers of one large branch cost one serialisation, not one each.
+   */
+  readText(who: Principal, keys: readonly string[]): string {
+    const value = this.read(who, keys);
+    const path = joinPath(keys);
+    const kept = this.serialized.get(path);
+    if (kept !== undefined) return kept;
+    const text = JSON.stringify(value);
+    if (text.length >= SERIALIZED_MIN_BYTES) {
+      if (this.serialized.size >= SERIALIZED_KEPT) this.serialized.clear();
+      this.serialized.set(path, text);
+    }
+    return text;
+  }
+
   canRead(who: Principal, keys: readonly string[]): boolean {
     return canRead(who, keys, this.root, this.clock());
   }
 
-  /** Starts deliveries of changes at and under `keys` to `sub`; returns the current value. */
-  subscribe(who: Principal, keys: readonly string[], sub: Subscriber): Json {
-    const value = this.read(who, keys);
+  /** Starts deliveries of changes at and under `keys` to `sub`; returns the current value as JSON text. */
+  subscribe(who: Principal, keys: readonly string[], sub: Subscriber): string {
+    const text = this.readText(who, keys);
     this.fanOut.add(keys, sub);
-    return value;
+    return text;
   }
 
   unsubscribe(keys: readonly string[], sub: Subscriber): void {
@@ -283,6 +305,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
         'store-failed',
         `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
       );
+    }
+    for (const path of this.serialized.keys()) {
+      const keys = path === '' ? [] : path.split('/');
+      if (values.some((c) => isPrefix(c.keys, keys) || isPrefix(keys, c.keys))) this.serialized.delete(path);
     }
     const deliver = this.fanOut.prepare(base, values, message(values), this.root);
     for (const c of values) this.root = setAt(this.root, c.keys, c.value);

@@ -18,8 +18,8 @@ export async function plainRead(app: FastifyInstance, opts: { db: TreeDatabase }
       return reply.code(404).send({ code: 'invalid-path', message: 'Read a path as /db/{path}.json' });
     }
     try {
-      const value = opts.db.read(NOBODY, parsePath(rest.slice(0, -'.json'.length)));
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+      const text = opts.db.readText(NOBODY, parsePath(rest.slice(0, -'.json'.length)));
+      return reply.type('application/json; charset=utf-8').send(text);
     } catch (err) {
       if (err instanceof DbError) return reply.code(err.status).send(err.toJSON());
       throw err;

@@ -39,11 +39,19 @@ export class TxTurns {
    * `busy` when the connection has another transaction there or the queue is full.
    */
   submit(path: string, conn: string, tx: number, attempt: Attempt): void {
-    const turn = this.turns.get(path);
-    if (!turn || (turn.holder?.conn === conn && turn.holder.tx === tx)) {
+    if (this.admit(path, conn, tx) === 'now') {
       this.run(path, { conn, tx, attempt });
       return;
     }
+    const turn = this.turns.get(path) as Turn;
+    turn.queue.push({ conn, tx, attempt });
+    turn.conns.add(conn);
+  }
+
+  /** Whether `conn`'s transaction `tx` would run now or wait; throws `busy` as `submit` does. */
+  admit(path: string, conn: string, tx: number): 'now' | 'wait' {
+    const turn = this.turns.get(path);
+    if (!turn || (turn.holder?.conn === conn && turn.holder.tx === tx)) return 'now';
     if (turn.conns.has(conn)) {
       throw new DbError(
         'busy',
@@ -53,8 +61,7 @@ export class TxTurns {
     if (turn.queue.length >= this.maxQueue) {
       throw new DbError('busy', `Too many transactions are waiting at /${path}; try again shortly`);
     }
-    turn.queue.push({ conn, tx, attempt });
-    turn.conns.add(conn);
+    return 'wait';
   }
 
   /** Gives up the turn of `conn`'s transaction `tx` (it was aborted). */
