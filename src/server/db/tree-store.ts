@@ -38,7 +38,7 @@ export class TreeStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS db_applied_at ON db_applied (at);
       CREATE TABLE IF NOT EXISTS db_on_disconnect (
-        conn TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (conn, path)
+        conn TEXT NOT NULL, path TEXT NOT NULL, rights TEXT, PRIMARY KEY (conn, path)
       ) WITHOUT ROWID;
     `);
     // Stores of earlier versions lack the column; their removals run as nobody.
