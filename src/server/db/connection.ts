@@ -201,7 +201,7 @@ export class Connection implements Subscriber {
     if (this.mayQueue()) this.send(JSON.stringify(msg));
   }
 
-  /** Answers request `id` with a value already serialised (`text`). */
+  /** Answers request `id` with a value already serialized (`text`). */
   replyValue(id: number, text: string): void {
     if (this.mayQueue()) this.send(`{"t":"ok","id":${id},"v":${text}}`);
   }
@@ -394,7 +394,7 @@ export class Connection implements Subscriber {
 
   /**
    * Bytes a guest sends, and those of the replies it asks for, come out of a second budget: a
-   * guest cannot make the server read or serialise more than a few megabytes a second for it.
+   * guest cannot make the server read or serialize more than a few megabytes a second for it.
    */
   private spendBytes(bytes: number): void {
     if (!this.principal().admin) this.byteTokens -= bytes;

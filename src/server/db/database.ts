@@ -35,7 +35,7 @@ export interface Writer extends Principal {
   holds?: (record: string) => boolean;
 }
 
-/** A change whose value is normalised only when a rule, or the commit, first looks at it. */
+/** A change whose value is normalized only when a rule, or the commit, first looks at it. */
 function lazyChange(keys: readonly string[], raw: unknown, now: number, budget: NodeBudget): Change {
   let value: Json = null;
   let done = false;
@@ -65,7 +65,7 @@ function checkHeld(who: Writer, changes: readonly Change[]): void {
   }
 }
 
-// Values at least this large are kept serialised for readers, at most this many of them.
+// Values at least this large are kept serialized for readers, at most this many of them.
 const SERIALIZED_MIN_BYTES = 64 * 1024;
 const SERIALIZED_KEPT = 16;
 
@@ -119,8 +119,8 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   }
 
   /**
-   * `read` as JSON text. Large values stay serialised until a write touches them, so that many
-   * readers of one large branch cost one serialisation, not one each.
+   * `read` as JSON text. Large values stay serialized until a write touches them, so that many
+   * readers of one large branch cost one serialization, not one each.
    */
   readText(who: Principal, keys: readonly string[]): string {
     const value = this.read(who, keys);
@@ -278,7 +278,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
 
   /**
    * Checks `changes` against the rules before their values are looked at (a rule that needs a
-   * value normalises it then), so a write that no rule grants is refused at the cost of its path
+   * value normalizes it then), so a write that no rule grants is refused at the cost of its path
    * alone; then checks the quota, commits, applies and fans out.
    */
   private apply(
