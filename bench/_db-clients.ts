@@ -12,7 +12,7 @@ import {
   subscribe,
   transaction,
 } from '../src/client/db/node.js';
-import { hugeWriteFrame, staleTx } from '../src/server/db/test-attacks.js';
+import { hugeWriteFrame, staleTx } from '../test/support/attack-frames.js';
 import { now, sleep } from './_db-kit.js';
 
 /** The attacks a flooding guest repeats: huge writes, reads it never takes in, stale transactions. */

@@ -5,7 +5,7 @@
 // ways, their ratio, and the server's peak resident memory.
 // npm run bench -- db-flood [rounds]
 import { closeDatabase, openDatabase, ref, set, subscribe } from '../src/client/db/node.js';
-import { paths } from '../src/lib/tree.js';
+import { paths } from '../src/lib/tree/index.js';
 import type { Flood } from './_db-clients.js';
 import {
   median,

@@ -1,6 +1,9 @@
-// The database tool: `npm run db -- get|set|update|push|remove|export|import ...` (see --help).
-import { readInput, runTool, USAGE } from '../src/server/db/tool.js';
+// The database tool: `npm run -s db -- get|set|update|push|remove|export|import|backup|restore ...`
+// (see --help). Run npm with -s, or its banner lands in the output.
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { loadSettings } from '../src/server/settings.js';
+import { runTool, USAGE } from '../src/tools/db-tool.js';
 
 const args = process.argv.slice(2);
 let dataDir: string | undefined;
@@ -13,14 +16,32 @@ if (at >= 0) {
     process.exit(2);
   }
 }
+const create = args.includes('--create');
+if (create) args.splice(args.indexOf('--create'), 1);
 
+// Output to a pipe is written asynchronously: exiting before it drains would cut it short.
+const out = async (chunk: string): Promise<void> => {
+  if (!process.stdout.write(chunk)) await once(process.stdout, 'drain');
+};
+const flushed = () => new Promise<void>((resolve) => process.stdout.write('', () => resolve()));
+// A reader that stops early (`| head`) is not an error of the tool.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => process.exit(err.code === 'EPIPE' ? 0 : 1));
+
+let code = 0;
 try {
-  await runTool(args, dataDir ?? loadSettings().settings.dataDir, {
-    out: (text) => console.log(text),
-    readFile: readInput,
-  });
-  process.exit(0);
+  await runTool(
+    args,
+    dataDir ?? loadSettings().settings.dataDir,
+    {
+      write: out,
+      note: (line) => console.error(line),
+      readFile: (file) => readFileSync(file === '-' ? 0 : file, 'utf8'),
+    },
+    { create },
+  );
 } catch (err) {
   console.error(`db: ${(err as Error).message}`);
-  process.exit(1);
+  code = 1;
 }
+await flushed();
+process.exit(code);

@@ -1,4 +1,4 @@
-import type { PublicSettings } from '../server/settings.js';
+import type { PublicSettings } from '../lib/public-settings.js';
 
 declare const __STATION_SETTINGS__: PublicSettings;
 

@@ -23,3 +23,14 @@ export function displayedName(account: { displayName?: string | null; email?: st
   const at = email.indexOf('@');
   return at < 0 ? email : email.slice(0, at);
 }
+
+/** The address when it is an absolute http or https one, else the empty text: nothing else may be opened. */
+export function webAddress(text: string): string {
+  const address = text.trim();
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:' ? address : '';
+  } catch {
+    return '';
+  }
+}

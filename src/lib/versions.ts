@@ -1,6 +1,11 @@
 /** The build version that the pages of this release carry. */
 export const BUILD_VERSION = '0097';
 
+/** A version to publish: this build's, a full stop and the time in milliseconds, new every time. */
+export function publishedVersion(now = Date.now()): string {
+  return `${BUILD_VERSION}.${now}`;
+}
+
 /** Markers of the cache-busting query that screens add when they send the listener on. */
 export const CACHE_MARKERS = { authToHome: '0079', liveToHome: '0079', homeToAuth: '0083' } as const;
 
@@ -25,6 +30,23 @@ export function homeShouldReload(published: unknown, storage: TabStorage): boole
   const seen = storage.getItem(HOME_SEEN_VERSION_KEY);
   storage.setItem(HOME_SEEN_VERSION_KEY, value);
   return seen !== null && seen !== value;
+}
+
+/**
+ * The home reload rule over one screen's life. An empty notification leaves nothing in the tab to
+ * compare with, so the first publication after it reloads too (the reloaded screen then stays).
+ */
+export function homeReloadRule(storage: TabStorage): (published: unknown) => boolean {
+  let sawNone = false;
+  return (published) => {
+    if (published === null || published === undefined) {
+      sawNone = true;
+      return false;
+    }
+    const reload = homeShouldReload(published, storage) || sawNone;
+    sawNone = false;
+    return reload;
+  };
 }
 
 /** Sign-in screen: true once per published version other than this build's, for each tab. */

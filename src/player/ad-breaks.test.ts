@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAdBreaks, frequencyMinutes } from './ad-breaks.js';
+import { createAdBreaks } from './ad-breaks.js';
 import { AD_STATS_KEY } from './ad-stats.js';
 import { HOME_PROFILE, LIVE_PROFILE, type PlayerProfile } from './profile.js';
 import { FakeAudio, fakePlayer, memoryStorage } from './test-fakes.js';
@@ -61,20 +61,6 @@ function setup(profile: PlayerProfile, inventory: unknown = spot) {
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 3, 9, 9, 0) }));
 afterEach(() => vi.useRealTimers());
-
-describe('frequencyMinutes', () => {
-  it.each([
-    ['10', 10],
-    [15, 15],
-    ['0', 10],
-    ['abc', 10],
-    [null, 10],
-    [-4, 10],
-    ['12.5', 12],
-  ])('%j → %i', (value, minutes) => {
-    expect(frequencyMinutes(value)).toBe(minutes);
-  });
-});
 
 describe('ad timer', () => {
   it('starts a full new period on a frequency change once it has been started', async () => {

@@ -1,4 +1,4 @@
-import { paths } from '../lib/tree.js';
+import { DEFAULT_AD_MINUTES, paths, readAdFrequency } from '../lib/tree/index.js';
 import { type ChosenAd, chooseAd } from './ad-choice.js';
 import { getAdStats, updateAdStats } from './ad-stats.js';
 import type { Player } from './engine.js';
@@ -36,13 +36,6 @@ export interface AdBreakDeps {
 
 const AD_LINE = 'Advertisement';
 const RAMP_STEP_MS = 50;
-const DEFAULT_MINUTES = 10;
-
-/** Minutes between breaks from the stored frequency ("10" or 10); anything not at least 1 gives 10. */
-export function frequencyMinutes(value: unknown): number {
-  const n = Number.parseInt(String(value ?? DEFAULT_MINUTES), 10);
-  return Number.isNaN(n) || n < 1 ? DEFAULT_MINUTES : n;
-}
 
 /** The countdown of an ad at `position` of `duration` seconds; null while the length is unknown. */
 export function countdown(position: number, duration: number): { bar: number; label: string } | null {
@@ -68,7 +61,7 @@ export function createAdBreaks(player: BreakPlayer, profile: PlayerProfile, deps
   const media = (): BreakMedia => deps.media ?? {};
 
   let inventory: unknown = null;
-  let minutes = DEFAULT_MINUTES;
+  let minutes = DEFAULT_AD_MINUTES;
   let interval: ReturnType<typeof setInterval> | undefined;
   let timerStarted = false;
   let active = false;
@@ -86,7 +79,7 @@ export function createAdBreaks(player: BreakPlayer, profile: PlayerProfile, deps
   }
 
   function onFrequency(value: unknown): void {
-    const next = frequencyMinutes(value);
+    const next = readAdFrequency(value);
     if (next === minutes) return;
     console.log(`Ad Timer: Global frequency updated from ${minutes} to ${next} minutes`);
     minutes = next;

@@ -120,6 +120,19 @@ describe('Auto-DJ lineup', () => {
     expect(s.dj.isActive()).toBe(false);
   });
 
+  it('removing the schedule ends a running lineup at the next check', async () => {
+    const s = setup(HOME_PROFILE);
+    await s.audio.play();
+    s.dj.restartAutoDjCheck();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.dj.isActive()).toBe(true);
+    s.subs['settings/autodj_schedule']?.(null);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.dj.isActive()).toBe(false);
+    expect(s.audio.src).toBe('https://radio.example/live');
+    expect(s.player.state.status).toBe('24/7 Live Stream');
+  });
+
   it.each([
     ['no schedule', null, true],
     ['paused element', schedule, false],

@@ -1,17 +1,9 @@
 import { titleFromFileName } from '../lib/text.js';
-import { paths } from '../lib/tree.js';
+import { paths, readLiveText, readTrackFolder, type Track } from '../lib/tree/index.js';
 import type { BreakMedia } from './ad-breaks.js';
-import { compareKeys } from './ad-choice.js';
 import { LINES, type Player } from './engine.js';
 import { type PlayerProfile, STATION_ARTWORK } from './profile.js';
 import { clockText, scheduledFolder } from './schedule-window.js';
-
-/** A track of a lineup: a folder child that has an audio address. */
-export interface LineupTrack {
-  url: string;
-  name?: string;
-  logo?: string;
-}
 
 export type DjPlayer = Pick<Player, 'audio' | 'state' | 'setLines'>;
 
@@ -41,23 +33,6 @@ export function shuffle<T>(items: readonly T[], random: () => number): T[] {
   return out;
 }
 
-/** The folder's children in key order; a child without an audio address cannot play and is left out. */
-export function tracksOf(folder: unknown): LineupTrack[] {
-  if (folder === null || typeof folder !== 'object') return [];
-  const out: LineupTrack[] = [];
-  for (const key of Object.keys(folder).sort(compareKeys)) {
-    const v = (folder as Record<string, unknown>)[key];
-    if (v === null || typeof v !== 'object') continue;
-    const { url, name, logo } = v as Record<string, unknown>;
-    if (typeof url !== 'string' || url === '') continue;
-    const track: LineupTrack = { url };
-    if (typeof name === 'string') track.name = name;
-    if (typeof logo === 'string' && logo !== '') track.logo = logo;
-    out.push(track);
-  }
-  return out;
-}
-
 /** The shown name of a track: its file name without the extension; a name ending in "." stays whole. */
 export const trackTitle = (name: string | undefined): string =>
   !name ? '' : name.endsWith('.') ? name : titleFromFileName(name);
@@ -79,14 +54,15 @@ export function createAutoDj(player: DjPlayer, profile: PlayerProfile, deps: Aut
 
   let schedule: unknown = null;
   let active = false;
-  let lineup: LineupTrack[] = [];
+  let lineup: Track[] = [];
   let index = 0;
   let interval: ReturnType<typeof setInterval> | undefined;
   // Tells a late refusal of an earlier start that the element has moved on.
   let generation = 0;
 
+  /** A schedule that is removed, or no longer covers the minute, ends a running lineup. */
   function checkAutoDjSchedule(): void {
-    if (schedule === null || main.paused) return;
+    if (main.paused) return;
     const target = scheduledFolder(schedule, clockText(now()));
     if (target && !active) startAutoDjTrackPlayer(target);
     else if (!target && active) stopAutoDjLineup();
@@ -111,7 +87,7 @@ export function createAutoDj(player: DjPlayer, profile: PlayerProfile, deps: Aut
       .then(() => deps.readOnce(folder))
       .then(
         (value) => {
-          const tracks = tracksOf(value);
+          const tracks = readTrackFolder(value);
           if (tracks.length === 0) return;
           lineup = shuffle(tracks, random);
           index = 0;
@@ -133,7 +109,7 @@ export function createAutoDj(player: DjPlayer, profile: PlayerProfile, deps: Aut
       lineup = shuffle(lineup, random);
       index = 0;
     }
-    const track = lineup[index] as LineupTrack;
+    const track = lineup[index] as Track;
     const mine = ++generation;
     if (p.tracksIntendedSource) player.state.intendedSource = track.url;
     main.src = track.url;
@@ -164,7 +140,7 @@ export function createAutoDj(player: DjPlayer, profile: PlayerProfile, deps: Aut
     player.setLines(...LINES.started);
     if (p.showsTrackArtwork) {
       const show = (value: unknown) => {
-        const art = typeof value === 'string' && value !== '' ? value : STATION_ARTWORK;
+        const art = readLiveText(value) ?? STATION_ARTWORK;
         deps.showArtwork?.(art);
         media().updateMediaSession?.(...LINES.started, art);
       };

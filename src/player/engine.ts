@@ -1,6 +1,6 @@
 import { type PersistedState, readState, WAS_PLAYING_KEY, writeState } from './persisted-state.js';
 import type { PlayerProfile } from './profile.js';
-import { type AudioSource, chooseSource } from './source.js';
+import { chooseSource } from './source.js';
 
 export type ContentType = 'radio' | 'gurbani' | 'podcast';
 
@@ -60,8 +60,17 @@ const RECONNECTING = 'Reconnecting...';
 const AD_LINE = 'Advertisement';
 const AUTO_DJ_LINE = 'Scheduled Auto-DJ';
 
-/** The absolute form of an address as the audio element reports it. */
-const absolute = (address: string): string => new URL(address, location.href).href;
+/** The absolute form of an address as the audio element reports it; null when it is no address. */
+function absolute(address: string): string | null {
+  try {
+    return new URL(address, location.href).href;
+  } catch {
+    return null;
+  }
+}
+
+const refusedForWantOfGesture = (err: unknown): boolean =>
+  (err as { name?: unknown } | null)?.name === 'NotAllowedError';
 
 /**
  * The player engine that both player screens share. Screen-specific behaviour comes from the
@@ -111,23 +120,29 @@ export function createPlayer(options: PlayerOptions) {
 
   function saveState(): void {
     const record: PersistedState = { volume: audio.volume, isPlaying: !audio.paused, updatedAt: Date.now() };
-    if (profile.savesContinuously) record.src = audio.src || absolute(state.stream);
+    if (profile.savesContinuously) record.src = audio.src || (absolute(state.stream) ?? '');
     writeState(storage, record);
   }
 
   function onSourceRecord(record: unknown): void {
-    if (profile.screen === 'home' && state.contentType !== 'radio') {
+    if (state.contentType !== 'radio') {
       console.log('Player: source update dropped while another content type plays');
       return;
     }
     if (record === null || typeof record !== 'object') return;
-    const choice = chooseSource(record as AudioSource, state.stream, profile, driveHosts);
+    const choice = chooseSource(record, state.stream, profile, driveHosts);
+    const candidate = absolute(choice.candidate);
+    if (candidate === null || absolute(choice.stream) === null) {
+      console.log('Player: stream address ignored, it is no address:', choice.candidate);
+      return;
+    }
     state.stream = choice.stream;
     if (profile.handlesDriveStreams) setLoop(choice.loop);
     const ownedByBreak = state.name === AD_LINE || state.status === AUTO_DJ_LINE;
     const held = (profile.holdsSourceDuringBreaks && ownedByBreak) || isLiveHeld();
-    if (held || audio.src === absolute(choice.candidate)) return;
-    const wasPlaying = !audio.paused && audio.currentTime > 0;
+    if (held || audio.src === candidate) return;
+    // A start still pending counts as playing: its position is 0 until the first audio arrives.
+    const wasPlaying = !audio.paused;
     state.intendedSource = choice.candidate;
     audio.src = choice.candidate;
     if (wasPlaying)
@@ -231,10 +246,14 @@ export function createPlayer(options: PlayerOptions) {
     },
   };
 
-  /** Sends the element back to the live stream (the radio view does this for other content). */
+  /**
+   * Sends the element back to the live stream (the radio view does this for other content). The
+   * lines name the station at once, so that a view that copies them never shows the old content.
+   */
   function returnToStream(): void {
     state.contentType = 'radio';
     aimAtStream();
+    setLines(...LINES.started);
     audio
       .play()
       .then(showStreamStarted, (err: unknown) => console.log('Player: return to the stream refused', err));
@@ -257,6 +276,17 @@ export function createPlayer(options: PlayerOptions) {
     );
   }
 
+  /**
+   * Starts playback and reports how it went. A start aborted because a later step gave the element
+   * a new address and started that follows the new start instead.
+   */
+  function startPlayback(started: () => void, refused: (err: unknown) => void): void {
+    audio.play().then(started, (err: unknown) => {
+      if (!audio.paused) startPlayback(started, refused);
+      else refused(err);
+    });
+  }
+
   function restore(): void {
     const saved = readState(storage);
     if (profile.savesContinuously && saved.src) {
@@ -275,23 +305,24 @@ export function createPlayer(options: PlayerOptions) {
       if (!profile.savesContinuously) setIcon(false);
       return;
     }
-    audio.play().then(
+    startPlayback(
       () => {
         if (profile.savesContinuously) {
           onStarted(LINES.restored);
           setTimeout(() => hooks.startAdTimer?.(), 2000);
         } else setIcon(true);
       },
-      () => {
+      (err) => {
+        console.log('Player: restored playback did not start', err);
         setIcon(false);
-        if (profile.savesContinuously) setLines(...LINES.blocked);
+        if (profile.savesContinuously && refusedForWantOfGesture(err)) setLines(...LINES.blocked);
       },
     );
   }
 
   /** Runs the screen's start order of the player; call once when the page's script runs. */
   function start(): void {
-    if (profile.screen === 'home') {
+    if (profile.resumesInTab) {
       if (tabStorage.getItem(WAS_PLAYING_KEY) === 'true') {
         tabStorage.removeItem(WAS_PLAYING_KEY);
         setTimeout(() => audio.play().catch(() => {}), 500);
@@ -299,6 +330,8 @@ export function createPlayer(options: PlayerOptions) {
       window.addEventListener('pagehide', () => {
         if (!audio.paused) tabStorage.setItem(WAS_PLAYING_KEY, 'true');
       });
+    }
+    if (profile.handlesDriveStreams) {
       audio.onended = () => {
         if (state.loop) audio.play().catch((err: unknown) => console.log('Manual loop failed', err));
       };

@@ -1,25 +1,28 @@
 import type { Player, PlayerHooks } from './engine.js';
-import { createForegroundService, type ForegroundProfile, findBridge } from './foreground-service.js';
-import { commandsOf, createMediaSession, platformSession } from './media-session.js';
+import { createForegroundService, findBridge } from './foreground-service.js';
+import {
+  commandsOf,
+  createMediaSession,
+  homeArtwork,
+  liveArtwork,
+  platformSession,
+} from './media-session.js';
 import type { PlayerProfile } from './profile.js';
 
 /**
  * A screen's lock screen and Android foreground service, and the engine hooks that drive them.
  * The player is asked for lazily: the hooks are made before the player that they serve.
  */
-export function platformFor(
-  player: () => Player,
-  profile: PlayerProfile,
-  options: { artwork: (address?: string) => string; foreground: ForegroundProfile },
-) {
+export function platformFor(player: () => Player, profile: PlayerProfile) {
+  const { foreground, absoluteArtwork } = profile.platform;
   const lockScreen = createMediaSession({
     session: platformSession(),
-    artwork: options.artwork,
+    artwork: absoluteArtwork ? (address) => liveArtwork(address, location.origin) : homeArtwork,
     commands: () => commandsOf(player(), profile.fullLockScreen),
   });
   const service = createForegroundService({
     bridge: findBridge(),
-    profile: options.foreground,
+    profile: foreground,
     lines: () => [player().state.name, player().state.status],
     isPlaying: () => !player().audio.paused,
   });

@@ -1,3 +1,5 @@
+import { type ForegroundProfile, HOME_FOREGROUND, LIVE_FOREGROUND } from './foreground-service.js';
+
 /** How the ad breaks of one screen differ from the other's. */
 export interface AdProfile {
   /** Volume the stream keeps under the ad; null mutes it instead. */
@@ -43,13 +45,24 @@ export interface AutoDjProfile {
   showsTrackArtwork: boolean;
 }
 
+/** How the lock screen and the Android shell's service of one screen differ from the other's. */
+export interface PlatformProfile {
+  foreground: ForegroundProfile;
+  /** Lock-screen artwork is made absolute against the page's origin; else it stays as given. */
+  absoluteArtwork: boolean;
+  /** An ad break re-posts the notification text too. */
+  breaksRepostNotification: boolean;
+}
+
 /** How one screen's player differs from the other's; the engine reads only these flags. */
 export interface PlayerProfile {
   screen: 'home' | 'live_player';
   /** Take the first address out of a `streamUrl` with words around it. */
   cleansStreamUrl: boolean;
-  /** Play a `streamUrl` that is itself a drive link as a drive file, looping drive files. */
+  /** Play a `streamUrl` that is itself a drive link as a drive file, looping drive files (with the fallback at the end). */
   handlesDriveStreams: boolean;
+  /** A tab that left the screen while playing resumes it when it comes back (the session flag). */
+  resumesInTab: boolean;
   /** Reconnect 5 s after every stream error. */
   reconnects: boolean;
   /** Save the state on play, pause and volume moves too, with `src`; else only at unload, without. */
@@ -67,6 +80,7 @@ export interface PlayerProfile {
   holdsSourceDuringBreaks: boolean;
   ads: AdProfile;
   autoDj: AutoDjProfile;
+  platform: PlatformProfile;
 }
 
 /** A silent 16-bit mono WAV clip of one sample, small enough to live inline. */
@@ -79,6 +93,7 @@ export const HOME_PROFILE: PlayerProfile = {
   screen: 'home',
   cleansStreamUrl: true,
   handlesDriveStreams: true,
+  resumesInTab: true,
   reconnects: true,
   savesContinuously: true,
   playsOptimistically: false,
@@ -106,12 +121,14 @@ export const HOME_PROFILE: PlayerProfile = {
     finishedLog: 'Ad Engine: Ad finished. Restoring radio volume.',
   },
   autoDj: { retriesRefusedTrack: true, tracksIntendedSource: true, showsTrackArtwork: false },
+  platform: { foreground: HOME_FOREGROUND, absoluteArtwork: false, breaksRepostNotification: false },
 };
 
 export const LIVE_PROFILE: PlayerProfile = {
   screen: 'live_player',
   cleansStreamUrl: false,
   handlesDriveStreams: false,
+  resumesInTab: false,
   reconnects: false,
   savesContinuously: false,
   playsOptimistically: true,
@@ -139,4 +156,5 @@ export const LIVE_PROFILE: PlayerProfile = {
     finishedLog: 'Live Player: Ad finished. Ramping volume up.',
   },
   autoDj: { retriesRefusedTrack: false, tracksIntendedSource: false, showsTrackArtwork: true },
+  platform: { foreground: LIVE_FOREGROUND, absoluteArtwork: true, breaksRepostNotification: true },
 };

@@ -1,11 +1,4 @@
-/** One block of the Auto-DJ schedule as stored. */
-export interface StoredSlot {
-  start?: unknown;
-  end?: unknown;
-  folder?: unknown;
-}
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+import { readAutoDjSchedule } from '../lib/tree/index.js';
 
 /** The local time as "HH:MM", the form the schedule is written in. */
 export function clockText(now: Date): string {
@@ -22,16 +15,9 @@ export function windowHolds(start: string, end: string, now: string): boolean {
   return now >= start || now < end;
 }
 
-/** The folder path the schedule names for `now` ("HH:MM"); the evening block wins over the morning. */
-export function scheduledFolder(schedule: unknown, now: string): string | null {
-  if (schedule === null || typeof schedule !== 'object') return null;
-  let target: string | null = null;
-  for (const name of ['morning', 'evening'] as const) {
-    const slot = (schedule as Record<string, unknown>)[name];
-    if (slot === null || typeof slot !== 'object') continue;
-    const { start, end, folder } = slot as StoredSlot;
-    const [s, e, f] = [text(start), text(end), text(folder)];
-    if (s && e && f && windowHolds(s, e, now)) target = f;
-  }
-  return target;
+/** The folder path the stored schedule names for `now` ("HH:MM"); the evening block wins over the morning. */
+export function scheduledFolder(stored: unknown, now: string): string | null {
+  const { morning, evening } = readAutoDjSchedule(stored);
+  const holding = [evening, morning].find((slot) => slot && windowHolds(slot.start, slot.end, now));
+  return holding?.folder ?? null;
 }

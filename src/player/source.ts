@@ -1,13 +1,7 @@
 import { cleanUrl } from '../lib/text.js';
+import { readAudioSource } from '../lib/tree/index.js';
 import { directDownloadUrl, driveFileId, isDriveLink } from './drive.js';
 import type { PlayerProfile } from './profile.js';
-
-/** The audio-source record; stored data may hold anything, so every field is checked. */
-export interface AudioSource {
-  streamUrl?: unknown;
-  useGDrive?: unknown;
-  gDriveUrl?: unknown;
-}
 
 export interface SourceChoice {
   /** The screen's current stream address after this record. */
@@ -18,19 +12,15 @@ export interface SourceChoice {
   loop: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** What a notification of the audio-source record means for a screen whose stream address is `stream`. */
+/** What a stored audio-source record means for a screen whose stream address is `stream`. */
 export function chooseSource(
-  record: AudioSource,
+  record: unknown,
   stream: string,
   profile: PlayerProfile,
   driveHosts: readonly string[],
 ): SourceChoice {
-  const streamUrl = text(record.streamUrl);
+  const { streamUrl, useGDrive: useDrive, gDriveUrl } = readAudioSource(record);
   if (streamUrl.trim() !== '') stream = profile.cleansStreamUrl ? cleanUrl(streamUrl) : streamUrl;
-  const useDrive = record.useGDrive === true;
-  const gDriveUrl = text(record.gDriveUrl);
 
   if (!profile.handlesDriveStreams) {
     if (useDrive && gDriveUrl.trim() !== '') {

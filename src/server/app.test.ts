@@ -1,19 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.js';
-import { loadSettings } from './settings.js';
+import { startTestStation, type TestStation } from '../../test/support/station.js';
 
+let station: TestStation;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sgl-app-'));
-  const { settings } = loadSettings({ DATA_DIR: dataDir, SITE_URL: 'https://radio.example.org/' });
-  app = await buildServer(settings);
+  station = await startTestStation({ env: { SITE_URL: 'https://radio.example.org/' } });
+  app = station.app;
 });
-afterAll(() => app.close());
+afterAll(() => station.close());
 
 describe('pages', () => {
   it.each([
@@ -47,6 +43,8 @@ describe('pages', () => {
     '/assets/%5c..%5c..%5cpackage.json',
     '/%c0%ae%c0%ae/package.json',
     '/icons/%00.png',
+    '/assets/',
+    '/icons/',
   ])('%s is a plain 404 page', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(404);
@@ -54,12 +52,27 @@ describe('pages', () => {
     expect(res.body).toContain('Page not found');
     expect(res.headers['content-security-policy']).toBeDefined();
   });
+
+  it.each([
+    ['/admin/', '/admin'],
+    ['/auth/', '/auth'],
+    ['/home/?tab=2', '/home?tab=2'],
+    ['/index/', '/'],
+  ])('%s sends the browser to the clean address %s', async (url, clean) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe(clean);
+  });
 });
 
 describe('search-engine files', () => {
   it('are written from the production root address', async () => {
     const robots = await app.inject({ url: '/robots.txt' });
     expect(robots.body).toContain('Sitemap: https://radio.example.org/sitemap.xml');
+    // Prefix rules: "/admin/" alone would leave the clean address "/admin" open.
+    for (const p of ['/admin', '/admin/', '/auth', '/auth/', '/config', '/private']) {
+      expect(robots.body.split('\n')).toContain(`Disallow: ${p}`);
+    }
     const sitemap = await app.inject({ url: '/sitemap.xml' });
     expect(sitemap.body).toContain('<loc>https://radio.example.org/live_player</loc>');
   });
@@ -67,9 +80,8 @@ describe('search-engine files', () => {
 
 describe('demo stream', () => {
   it('sends audio without end or length, paced like a live stream', async () => {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const controller = new AbortController();
-    const res = await fetch(`${address}/stream/demo`, { signal: controller.signal });
+    const res = await fetch(`${station.origin}/stream/demo`, { signal: controller.signal });
     expect(res.headers.get('content-type')).toBe('audio/mpeg');
     expect(res.headers.get('content-length')).toBeNull();
     const reader = res.body!.getReader();

@@ -1,15 +1,19 @@
-/** A refusal with a stable code that clients can match and a message that they show unchanged. */
-export class CodedError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
+import { type ErrorEntry, errorMessage } from '../lib/errors.js';
+
+/** A refusal from a service's catalogue: a stable code that clients match, and a message they show. */
+export class CodedError<Code extends string = string> extends Error {
+  readonly code: Code;
+  readonly status: number;
+
+  /** `detail` names what this case concerns (a path, a limit) ahead of the catalogue's message. */
+  constructor(entry: ErrorEntry & { readonly code: Code }, detail?: string) {
+    super(errorMessage(entry, detail));
     this.name = 'CodedError';
+    this.code = entry.code;
+    this.status = entry.status;
   }
 
-  toJSON(): { code: string; message: string } {
+  toJSON(): { code: Code; message: string } {
     return { code: this.code, message: this.message };
   }
 }

@@ -1,4 +1,6 @@
 import { buildServer } from './app.js';
+import { DataFolderError } from './data-folder.js';
+import { DataFolderBusyError } from './data-lock.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -39,6 +41,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Settings error: ${err.message}` : err);
+  if (err instanceof SettingsError) console.error(`Settings error: ${err.message}`);
+  else if (err instanceof DataFolderError) console.error(`Data folder error: ${err.message}`);
+  else if (err instanceof DataFolderBusyError) console.error(err.message);
+  else console.error(err);
   process.exit(1);
 });

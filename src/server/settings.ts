@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { PublicSettings } from '../lib/public-settings.js';
+import { isAdministrator } from '../lib/tree/index.js';
 
-/** Every deployment setting of the station, server-side and page-side. */
-export interface Settings {
+/** Every deployment setting of the station: the public ones, and those only the server reads. */
+export interface Settings extends PublicSettings {
   /** TCP port the station server listens on. */
   port: number;
   /** Address the station server binds to. */
@@ -17,55 +19,15 @@ export interface Settings {
   mailFrom: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
-
-  /** Root address of the production site, ending in "/". */
-  siteUrl: string;
-  /** Host name of the production site. */
-  siteHost: string;
-  /** Address of the realtime database, relative to the page or absolute. */
-  databaseUrl: string;
-  /** Address of the accounts service, relative to the page or absolute. */
-  authUrl: string;
-  /** Stream played until staff set one. */
-  defaultStreamUrl: string;
-  /** Host names whose links are treated as drive links. */
-  driveHosts: string[];
-  /** Accounts that are always administrators (lower-cased e-mail addresses). */
-  rootAdmins: string[];
-  /** Address of the media upload endpoint. */
-  uploadUrl: string;
+  /** Time a request (other than an authenticated upload) has to arrive whole; 0 for no limit. */
+  requestTimeoutMs: number;
+  /** Open connections of one client address; 0 for no cap. */
+  connectionsPerClient: number;
   /** Public address under which stored uploads are served, ending in "/". */
   uploadsBaseUrl: string;
-  /** The station's contact e-mail address. */
-  contactEmail: string;
-  facebookUrl: string;
-  instagramUrl: string;
-  tiktokUrl: string;
-  youtubeUrl: string;
-  /** Download address of the Android installer. */
-  androidApkUrl: string;
 }
 
-/** The settings that pages are built with; nothing secret belongs here. */
-export type PublicSettings = Pick<
-  Settings,
-  | 'siteUrl'
-  | 'siteHost'
-  | 'databaseUrl'
-  | 'authUrl'
-  | 'defaultStreamUrl'
-  | 'driveHosts'
-  | 'rootAdmins'
-  | 'uploadUrl'
-  | 'contactEmail'
-  | 'facebookUrl'
-  | 'instagramUrl'
-  | 'tiktokUrl'
-  | 'youtubeUrl'
-  | 'androidApkUrl'
->;
-
-type Kind = 'string' | 'url' | 'dir-url' | 'port' | 'boolean' | 'list' | 'emails';
+type Kind = 'string' | 'url' | 'dir-url' | 'port' | 'count' | 'boolean' | 'list' | 'emails';
 
 interface Definition {
   key: keyof Settings;
@@ -90,6 +52,8 @@ export const DEFINITIONS: readonly Definition[] = [
   def('host', 'HOST', 'string', () => '127.0.0.1'),
   def('dataDir', 'DATA_DIR', 'string', () => './data'),
   def('trustProxy', 'TRUST_PROXY', 'boolean', () => false),
+  def('requestTimeoutMs', 'REQUEST_TIMEOUT_MS', 'count', () => 30_000),
+  def('connectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 'count', () => 256),
   def('siteUrl', 'SITE_URL', 'dir-url', (s) => `http://localhost:${s.port}/`, true),
   def('siteHost', 'SITE_HOST', 'string', (s) => new URL(String(s.siteUrl)).hostname, true),
   def('allowedOrigins', 'ALLOWED_ORIGINS', 'list', (s) => [new URL(String(s.siteUrl)).origin]),
@@ -128,6 +92,11 @@ function parse(d: Definition, raw: unknown, source: string): unknown {
     case 'port': {
       const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
       if (!Number.isInteger(n) || n < 0 || n > 65535) fail('must be a port number from 0 to 65535');
+      return n;
+    }
+    case 'count': {
+      const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
+      if (!Number.isSafeInteger(n) || n < 0) fail('must be a whole number, 0 or more');
       return n;
     }
     case 'boolean': {
@@ -224,13 +193,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 export function publicSettings(settings: Settings): PublicSettings {
   const out: Record<string, unknown> = {};
   for (const d of DEFINITIONS) if (d.isPublic) out[d.key] = settings[d.key];
-  return out as PublicSettings;
+  return out as unknown as PublicSettings;
 }
 
-/** True when `email` is one of the root administrator addresses. */
+/**
+ * True when `email` is one of the root administrator addresses. It asks about the address, not an
+ * account's rights, so it is taken as verified.
+ */
 export function isRootAdmin(
   settings: Pick<Settings, 'rootAdmins'>,
   email: string | null | undefined,
 ): boolean {
-  return !!email && settings.rootAdmins.includes(email.trim().toLowerCase());
+  return isAdministrator({ email, emailVerified: true }, settings.rootAdmins, null);
 }

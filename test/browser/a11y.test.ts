@@ -1,16 +1,17 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, signInNewAccount, test } from './harness.js';
+import type { HomeWindow } from '../../src/pages/home/window-names.js';
+import { expect, openConsole, signInNewAccount, test } from './harness.js';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 // axe is injected as a script of its own, which the site's policy rightly refuses.
 test.use({ bypassCSP: true });
 
-/** WCAG 2 A and AA violations on the page as it stands, one line each. */
-async function violations(page: Page): Promise<string[]> {
+/** WCAG 2 A and AA violations (or those of the rules named) on the page as it stands, one line each. */
+async function violations(page: Page, rules?: string[]): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
+  return page.evaluate(async (rules) => {
     const axe = (
       window as unknown as {
         axe: {
@@ -21,9 +22,10 @@ async function violations(page: Page): Promise<string[]> {
         };
       }
     ).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    const runOnly = rules ? { type: 'rule', values: rules } : ['wcag2a', 'wcag2aa'];
+    const result = await axe.run(document, { runOnly });
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
+  }, rules);
 }
 
 test.describe('accessibility', () => {
@@ -59,17 +61,54 @@ test.describe('accessibility', () => {
     await page.goto(`${station.url}home`);
     await expect(page.locator('#startup-splash')).toHaveCount(0);
     for (const view of ['home', 'radio', 'gurbani', 'podcasts', 'jobs', 'profile']) {
-      await page.evaluate((v) => (window as unknown as { switchView(v: string): void }).switchView(v), view);
+      await page.evaluate((v) => (window as HomeWindow).switchView(v), view);
       expect(await violations(page), view).toEqual([]);
     }
-    await page.evaluate(() => (window as unknown as { switchView(v: string): void }).switchView('home'));
-    await page.evaluate(() =>
-      (window as unknown as { openModal(m: string): void }).openModal('contact-modal'),
-    );
+    await page.evaluate(() => (window as HomeWindow).switchView('home'));
+    await page.evaluate(() => (window as HomeWindow).openModal('contact-modal'));
     await expect(page.getByRole('dialog', { name: 'Contact Us' })).toBeVisible();
     await expect
       .poll(() => page.locator('#contact-modal').evaluate((el) => getComputedStyle(el).opacity))
       .toBe('1');
     expect(await violations(page), 'contact dialog').toEqual([]);
   });
+
+  test('every accessible name on home starts with the text it shows', async ({ page, station }) => {
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`);
+    await expect(page.locator('#startup-splash')).toHaveCount(0);
+    await expect(page.locator('#persistent-title-area')).toBeVisible();
+    expect(await violations(page, ['label-content-name-mismatch'])).toEqual([]);
+  });
+  for (const [size, viewport] of [
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`every console tab and the open menu on ${size} have no WCAG A/AA violations`, async ({
+      page,
+      station,
+      tree,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openConsole(page, station, tree);
+      const phone = await page.locator('#admin-menu-btn').isVisible();
+      const targets = await page.locator('.tab-btn').evaluateAll((bs) => bs.map((b) => b.dataset.target!));
+      for (const target of targets) {
+        if (phone) {
+          await page.locator('#admin-menu-btn').click();
+          await expect
+            .poll(() => page.locator('#admin-sidebar').evaluate((el) => getComputedStyle(el).transform))
+            .toBe('none');
+          expect(await violations(page), `menu over ${target}`).toEqual([]);
+        }
+        await page.locator(`[data-target="${target}"]`).click();
+        // Measured once the section has faded in.
+        await expect
+          .poll(() => page.locator(`#${target}`).evaluate((el) => getComputedStyle(el).opacity))
+          .toBe('1');
+        expect(await violations(page), target).toEqual([]);
+      }
+      await tree.clear('settings/admins');
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { HomeWindow } from '../../src/pages/home/window-names.js';
 import {
   AUTOPLAY,
   expect,
@@ -70,9 +71,9 @@ test.describe('views', () => {
     await openHome(page, station);
     const bar = page.locator('#persistent-player-container');
     for (const view of ['gurbani', 'jobs', 'profile']) {
-      await page.evaluate((v) => (window as unknown as { switchView(v: string): void }).switchView(v), view);
+      await page.evaluate((v) => (window as HomeWindow).switchView(v), view);
       await expect(bar).toBeHidden();
-      await page.evaluate(() => (window as unknown as { switchView(v: string): void }).switchView('home'));
+      await page.evaluate(() => (window as HomeWindow).switchView('home'));
       await expect(bar).toBeVisible();
     }
     await expect(page.locator('#bottom-nav-home')).toHaveAttribute('aria-current', 'page');
@@ -94,7 +95,7 @@ test.describe('views', () => {
 
     // An episode takes the element, as the podcast area does.
     await page.evaluate((episode) => {
-      const w = window as unknown as { _currentContentType: string; _intendedSource: string };
+      const w = window as HomeWindow;
       const a = document.getElementById('persistent-player') as HTMLAudioElement;
       w._currentContentType = 'podcast';
       w._intendedSource = episode;
@@ -107,9 +108,23 @@ test.describe('views', () => {
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.src)).toBe(streamSrc);
     await expect(page.locator('#persistent-track-name')).toHaveText('Sangrelo');
     await expect(page.locator('#persistent-track-status')).toHaveText('24/7 Live Stream');
-    expect(
-      await page.evaluate(() => (window as unknown as { _currentContentType: string })._currentContentType),
-    ).toBe('radio');
+    expect(await page.evaluate(() => (window as HomeWindow)._currentContentType)).toBe('radio');
+  });
+  test('returning from other content, the radio view names the station at once', async ({
+    page,
+    station,
+  }) => {
+    await openHome(page, station);
+    await page.evaluate((episode) => {
+      const w = window as HomeWindow;
+      const a = document.getElementById('persistent-player') as HTMLAudioElement;
+      w._currentContentType = 'podcast';
+      w._intendedSource = episode;
+      a.src = episode;
+      document.getElementById('persistent-track-name')!.textContent = 'An episode';
+    }, `${station.url}dummy.mp3`);
+    await page.locator('#bottom-nav-radio').click();
+    await expect(page.locator('#radio-view-title')).toHaveText('Sangrelo');
   });
 });
 
@@ -133,18 +148,14 @@ test.describe('modals', () => {
     await expect(guide).toBeHidden();
 
     const feedback = page.locator('#feedback-modal');
-    await page.evaluate(() =>
-      (window as unknown as { openModal(m: string): void }).openModal('feedback-modal'),
-    );
+    await page.evaluate(() => (window as HomeWindow).openModal('feedback-modal'));
     await feedback.click({ position: { x: 5, y: 5 } });
     await page.clock.runFor(500);
     await expect(feedback).toBeVisible();
     await page.clock.runFor(200);
     await expect(feedback).toBeHidden();
 
-    await page.evaluate(() =>
-      (window as unknown as { openModal(m: string): void }).openModal('feedback-modal'),
-    );
+    await page.evaluate(() => (window as HomeWindow).openModal('feedback-modal'));
     await page.keyboard.press('Escape');
     await page.clock.runFor(700);
     await expect(feedback).toBeHidden();
@@ -153,7 +164,7 @@ test.describe('modals', () => {
   test('a name that matches no modal does nothing', async ({ page, station, problems }) => {
     await openHome(page, station);
     await page.evaluate(() => {
-      const w = window as unknown as { openModal(m: string): void; closeModal(m: string): void };
+      const w = window as HomeWindow;
       w.openModal('no-such-modal');
       w.closeModal('no-such-modal');
     });
@@ -170,7 +181,7 @@ test.describe('accounts', () => {
     tree,
   }) => {
     await pauseClock(page);
-    const account = await signInNewAccount(page, station, 'Staff Member');
+    const account = await signInNewAccount(page, station, 'Staff Member', { verified: true });
     await tree.set('settings/admins/k1', account.email.toUpperCase());
     await page.goto(`${station.url}home`);
     const entry = page.getByRole('link', { name: 'CREATOR DASHBOARD' });

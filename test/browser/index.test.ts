@@ -91,6 +91,31 @@ test.describe('bootstrapper', () => {
     expect(await page.evaluate(() => history.length)).toBe(2);
   });
 
+  test('a tap on the ad opens only a web address', async ({ page, station, tree }) => {
+    await stubHome(page);
+    await pauseClock(page);
+    const opened: string[] = [];
+    await page.exposeFunction('recordOpen', (url: string) => opened.push(url));
+    await page.addInitScript(() => {
+      window.open = (url) => {
+        (window as unknown as { recordOpen: (u: string) => void }).recordOpen(String(url));
+        return null;
+      };
+    });
+    const ad = { enabled: true, imageUrl: `${station.url}logo.png`, duration: 7 };
+
+    await tree.set('settings/ads/opening_ad', { ...ad, linkUrl: 'javascript:alert(document.cookie)' });
+    await page.goto(station.url);
+    await page.locator('#opening-ad-image-link').click();
+    expect(page.url()).toBe(station.url);
+
+    await tree.set('settings/ads/opening_ad', { ...ad, linkUrl: 'https://sponsor.example/offer' });
+    await page.goto(station.url);
+    await page.locator('#opening-ad-image-link').click();
+    await page.waitForURL(/\/home$/);
+    expect(opened).toEqual(['https://sponsor.example/offer']);
+  });
+
   test('an enabled ad without an image shows no overlay and leaves after 1 s', async ({
     page,
     station,

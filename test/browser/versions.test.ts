@@ -47,6 +47,35 @@ test.describe('published version', () => {
     expect(loads.map((l) => l.count)).toEqual([2, 2]);
   });
 
+  test('the very first publication reloads an open home tab', async ({ page, station, tree }) => {
+    await signInNewAccount(page, station);
+    const loads = countLoads(page);
+    // The screen must have heard that nothing is published before the first publication comes.
+    const heardNone = page.waitForEvent('websocket').then(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          let id: number | undefined;
+          socket.on('framesent', ({ payload }) => {
+            const msg = JSON.parse(String(payload));
+            if (msg.t === 'sub' && msg.p === 'settings/web_version') id = msg.id;
+          });
+          socket.on('framereceived', ({ payload }) => {
+            const msg = JSON.parse(String(payload));
+            if (msg.t === 'ok' && msg.id === id) resolve();
+          });
+        }),
+    );
+    await page.goto(`${station.url}home`);
+    await heardNone;
+    await tree.set('settings/web_version', '0097.1000000000004');
+    await expect.poll(() => loads.count).toBe(2);
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('sgl_web_version')))
+      .toBe('0097.1000000000004');
+    await page.waitForLoadState('load');
+    expect(loads.count).toBe(2);
+  });
+
   test('an auth tab reloads 1.5 s after a publication, once per version', async ({ page, station, tree }) => {
     await tree.set('settings/web_version', '0097.1000000000003');
     const loads = countLoads(page);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestStation, type TestStation } from '../../server/auth/test-station.js';
+import { outboxMails } from '../../../test/support/mail.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
+import { ServiceError } from '../service-error.js';
 import { type AuthClient, type AuthUser, createAuthClient, SESSION_KEY } from './auth-client.js';
-import { AuthError } from './auth-error.js';
 
 /** Local storage of one origin, shared by its tabs; like a browser, a write is announced to the other tabs. */
 function origin(stored: Record<string, string> = {}) {
@@ -42,14 +43,14 @@ function watch(client: AuthClient): (AuthUser | null)[] {
   return seen;
 }
 
-let station: TestStation | null = null;
+let station: AccountsStation | null = null;
 afterEach(async () => {
   await station?.close();
   station = null;
 });
 
 async function setup() {
-  station = await startTestStation();
+  station = await startTestStation({ accounts: true });
   const base = new URL('api/auth', station.url).href;
   return { s: station, base, site: origin() };
 }
@@ -69,6 +70,7 @@ describe('signed-in state shared by the pages of an origin', () => {
       uid: user.uid,
       email: 'Asha@example.com',
       displayName: 'Asha Kaur',
+      emailVerified: false,
       photoURL: null,
     });
     await vi.waitFor(() => expect(seen).toEqual([null, user]));
@@ -110,6 +112,25 @@ describe('signed-in state shared by the pages of an origin', () => {
     expect(mine.at(-1)?.displayName).toBe('Gurpreet');
   });
 
+  it('asks for a verification mail and carries the verified address once it is followed', async () => {
+    const { s, base, site } = await setup();
+    const a = site.tab(base);
+    const b = site.tab(base);
+    await a.signUp('asha@example.com', 'sat sri akal');
+    await s.accounts.mailSent();
+    const before = outboxMails(s.dataDir, 'verify-email').length;
+    await a.sendEmailVerification();
+    await s.accounts.mailSent();
+    const mails = outboxMails(s.dataDir, 'verify-email');
+    expect(mails).toHaveLength(before + 1);
+    const theirs = watch(b);
+    await vi.waitFor(() => expect(theirs.at(-1)?.emailVerified).toBe(false));
+
+    await s.api('POST', '/verify-email', { body: { token: mails.at(-1)?.link.hash.slice(1) } });
+    expect((await a.reload())?.emailVerified).toBe(true);
+    await vi.waitFor(() => expect(theirs.at(-1)?.emailVerified).toBe(true));
+  });
+
   it('ends the page session once the server says it has ended', async () => {
     const { s, base, site } = await setup();
     const a = site.tab(base);
@@ -131,7 +152,7 @@ describe('refusals', () => {
     await a.signOut();
     for (let i = 0; i < 2; i++) {
       const err = await a.signIn('asha@example.com', 'wrong password').catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(AuthError);
+      expect(err).toBeInstanceOf(ServiceError);
       expect(err).toMatchObject({
         code: 'auth/invalid-credential',
         message: 'The e-mail address or password is incorrect. Check them and try again.',

@@ -1,4 +1,6 @@
-import { AuthError, networkError } from './auth-error.js';
+import { SESSION_KEY } from '../../lib/auth-session.js';
+import { ServiceError } from '../service-error.js';
+import { networkError, unreadableAnswer } from './auth-error.js';
 
 /** The signed-in account as pages see it. */
 export interface AuthUser {
@@ -6,6 +8,8 @@ export interface AuthUser {
   email: string;
   /** Null when the account has no display name. */
   displayName: string | null;
+  /** True once the address is verified; only a verified address confers administrator rights. */
+  emailVerified: boolean;
   /** Always null: this system never sets a photo address. */
   photoURL: null;
 }
@@ -27,8 +31,7 @@ export interface AuthClientOptions {
   fetch?: typeof fetch;
 }
 
-/** Key of the session in local storage. */
-export const SESSION_KEY = 'sgl_auth_session';
+export { SESSION_KEY };
 
 interface Session {
   token: string;
@@ -41,7 +44,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 function readUser(raw: unknown): AuthUser | null {
   if (!isRecord(raw) || typeof raw.uid !== 'string' || typeof raw.email !== 'string') return null;
   const name = typeof raw.displayName === 'string' && raw.displayName !== '' ? raw.displayName : null;
-  return { uid: raw.uid, email: raw.email, displayName: name, photoURL: null };
+  return {
+    uid: raw.uid,
+    email: raw.email,
+    displayName: name,
+    emailVerified: raw.emailVerified === true,
+    photoURL: null,
+  };
 }
 
 function readSession(text: string | null): Session | null {
@@ -132,21 +141,20 @@ export function createAuthClient(options: AuthClientOptions) {
       typeof e.message === 'string' ? e.message : `The station’s server answered ${res.status}.`;
     // The session has ended on the server (sign-out elsewhere, reset, deletion): end it here too.
     if (withToken && res.status === 401 && session?.token === token) save(null);
-    throw new AuthError(code, message);
+    throw new ServiceError(code, message);
   }
 
   const signedIn = (reply: unknown): AuthUser => {
     const token = isRecord(reply) && typeof reply.token === 'string' ? reply.token : null;
     const user = isRecord(reply) ? readUser(reply.account) : null;
-    if (!token || !user)
-      throw new AuthError('auth/internal-error', 'The station’s server gave an unreadable answer.');
+    if (!token || !user) throw unreadableAnswer();
     save({ token, user });
     return { ...user };
   };
 
   const requireSession = (): Session => {
     if (!session)
-      throw new AuthError('auth/user-token-expired', 'You are not signed in. Please sign in first.');
+      throw new ServiceError('auth/user-token-expired', 'You are not signed in. Please sign in first.');
     return session;
   };
 
@@ -203,8 +211,7 @@ export function createAuthClient(options: AuthClientOptions) {
       const { token } = requireSession();
       const reply = await call('PATCH', '/account', { displayName }, true);
       const user = isRecord(reply) ? readUser(reply.account) : null;
-      if (!user)
-        throw new AuthError('auth/internal-error', 'The station’s server gave an unreadable answer.');
+      if (!user) throw unreadableAnswer();
       if (session?.token === token) save({ token, user });
       return { ...user };
     },
@@ -214,13 +221,19 @@ export function createAuthClient(options: AuthClientOptions) {
       await call('POST', '/password-reset', { email });
     },
 
+    /** Mails the signed-in account a new link that verifies its address. */
+    async sendEmailVerification(): Promise<void> {
+      requireSession();
+      await call('POST', '/send-verification', {}, true);
+    },
+
     /** Ends this session on the server and on every page of the origin. */
     async signOut(): Promise<void> {
       if (!session) return;
       try {
         await call('POST', '/sign-out', undefined, true);
       } catch (err) {
-        if (!(err instanceof AuthError) || err.code !== 'auth/user-token-expired') throw err;
+        if (!(err instanceof ServiceError) || err.code !== 'auth/user-token-expired') throw err;
       }
       save(null);
     },

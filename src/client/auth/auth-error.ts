@@ -1,15 +1,12 @@
-/** A refusal of the accounts service, or a failure to reach it; `message` is fit to show as is. */
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
+import { ServiceError } from '../service-error.js';
 
 export const NETWORK_FAILED = 'auth/network-request-failed';
 
-export const networkError = (): AuthError =>
-  new AuthError(NETWORK_FAILED, 'Could not reach the station’s server. Check your connection and try again.');
+export const unreadableAnswer = (): ServiceError =>
+  new ServiceError('auth/internal-error', 'The station’s server gave an unreadable answer.');
+
+export const networkError = (): ServiceError =>
+  new ServiceError(
+    NETWORK_FAILED,
+    'Could not reach the station’s server. Check your connection and try again.',
+  );

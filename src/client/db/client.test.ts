@@ -1,13 +1,15 @@
-import { describe, expect, test } from 'vitest';
-import type { Json } from '../../lib/tree.js';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { startRelay } from '../../../test/support/relay.js';
 import {
   FAST_RECONNECT,
   FakeIdentity,
+  type FakeIdentityStation,
+  makeStationDir,
   ROOT_ADMIN,
-  startRelay,
-  startServer,
-  until,
-} from '../../server/db/test-server.js';
+  startTestStation,
+} from '../../../test/support/station.js';
+import { until } from '../../../test/support/until.js';
+import type { Json } from '../../lib/tree/index.js';
 import {
   type Database,
   get,
@@ -49,7 +51,7 @@ function watch(db: Database, path: string) {
   };
 }
 
-async function adminClient(s: Awaited<ReturnType<typeof startServer>>) {
+async function adminClient(s: FakeIdentityStation) {
   const db = s.client({ token: s.identity.issue('admin', ROOT_ADMIN) });
   await until<Json>(
     (cb) => subscribe(ref(db, '.info/connected'), cb),
@@ -60,7 +62,7 @@ async function adminClient(s: Awaited<ReturnType<typeof startServer>>) {
 
 describe('two clients', () => {
   test('a write by one reaches the other, as deltas applied to the whole value', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const a = await adminClient(s);
     const listener = s.client();
     await set(ref(a, 'settings/announcements'), { title: 'Hi', text: 'First', enabled: true });
@@ -82,7 +84,7 @@ describe('two clients', () => {
   });
 
   test('removing the last child makes the parent absent, for subscribers, reads and the plain read', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const a = await adminClient(s);
     const w = watch(s.client(), 'podcasts');
     const r = push(ref(a, 'podcasts'), { title: 'Only one' });
@@ -102,7 +104,7 @@ describe('two clients', () => {
   });
 
   test('push keys sort in creation order, across clients and within a millisecond', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const a = await adminClient(s);
     const b = await adminClient(s);
     const made: string[] = [];
@@ -121,7 +123,7 @@ describe('two clients', () => {
   });
 
   test('a subscription refused by the rules reports the error; once delivers one value', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const a = await adminClient(s);
     const listener = s.client();
     const error = await new Promise<{ code: string }>((resolve) =>
@@ -149,7 +151,7 @@ describe('two clients', () => {
 
 describe('counters and transactions', () => {
   test('concurrent increments from several clients never lose a count', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const clients = Array.from({ length: 8 }, () => s.client());
     await Promise.all(
       clients.flatMap((c) =>
@@ -162,7 +164,7 @@ describe('counters and transactions', () => {
   });
 
   test('a transaction that keeps conflicting fails after its reruns; undefined aborts', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const a = await adminClient(s);
     const r = ref(a, 'settings/stats/apk_downloads');
     let runs = 0;
@@ -195,7 +197,7 @@ function keepPresence(db: Database, id: string) {
 
 describe('presence', () => {
   test('a record disappears when its client closes', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const w = watch(await adminClient(s), 'settings/stats/active_listeners');
     const listener = s.client();
     keepPresence(listener, 'abc12');
@@ -207,7 +209,7 @@ describe('presence', () => {
   });
 
   test('a record disappears when its socket is cut without a close, and comes back on reconnect', async () => {
-    const s = await startServer({ heartbeatMs: 100 });
+    const s = await startTestStation({ db: { heartbeatMs: 100 } });
     const w = watch(await adminClient(s), 'settings/stats/active_listeners/lp_1');
     const relay = await startRelay(Number(new URL(s.origin).port));
     const behind = openDatabase(`ws://127.0.0.1:${relay.port}/db`, {
@@ -230,7 +232,7 @@ describe('presence', () => {
 describe('accounts on the socket', () => {
   test('a revoked token loses its account, and setToken changes it without reopening', async () => {
     const identity = new FakeIdentity();
-    const s = await startServer({ identity });
+    const s = await startTestStation({ identity });
     const token = identity.issue('u1');
     const db = s.client({ token });
     const profile = ref(db, 'users_settings/u1/layout/ad_banner');
@@ -256,13 +258,44 @@ describe('accounts on the socket', () => {
   });
 });
 
+describe('a subscriber that throws', () => {
+  test('is logged with each throw, and the other subscribers of the change are still called', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const s = await startTestStation();
+    const a = await adminClient(s);
+    const db = s.client();
+    let throws = 0;
+    // First on its path, and its subscription comes before the deeper one in the same change.
+    subscribe(ref(db, 'live_stream'), () => {
+      throws++;
+      throw new Error('not an address');
+    });
+    const same = watch(db, 'live_stream');
+    const deeper = watch(db, 'live_stream/url');
+    await set(ref(a, 'live_stream'), { url: 'https://radio.example/a', title: 'A' });
+    await deeper.next((v) => v === 'https://radio.example/a');
+    await set(ref(a, 'live_stream/url'), 'http://');
+    expect(await same.next((v) => (v as { url?: string } | null)?.url === 'http://')).toEqual({
+      url: 'http://',
+      title: 'A',
+    });
+    await deeper.next((v) => v === 'http://');
+    expect(throws).toBeGreaterThanOrEqual(2);
+    expect(logged).toHaveBeenCalledTimes(throws);
+    for (const [line] of logged.mock.calls)
+      expect(line).toMatch(/^Database: a subscriber of \/live_stream threw/);
+  });
+});
+
 describe('offline', () => {
   test('writes made while the server is down are applied once, in order, after it returns', async () => {
-    const first = await startServer();
+    const dir = makeStationDir();
+    const first = await startTestStation({ dir });
     const port = Number(new URL(first.origin).port);
     const db = openDatabase(`${first.origin}/db`, {
       reconnect: FAST_RECONNECT,
-      token: first.identity.issue('u2'),
+      token: first.identity.issue('u2', ROOT_ADMIN),
     });
     try {
       await set(ref(db, 'users_settings/u2/n'), 0);
@@ -286,8 +319,8 @@ describe('offline', () => {
       expect(settled).toBe(false);
 
       // Same data folder and port: the same server back again.
-      const second = await startServer({
-        dir: first.dataDir.replace(/\/data$/, ''),
+      const second = await startTestStation({
+        dir,
         port,
         identity: first.identity,
       });

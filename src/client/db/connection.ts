@@ -1,10 +1,12 @@
 // The client's one connection per page: authenticates, keeps subscriptions and on-disconnect
 // removals across reconnects, and queues writes while offline so that each is applied once, in order.
-import type { Json } from '../../lib/tree.js';
-import type { ClientMessage, ServerMessage } from '../../server/db/protocol.js';
-import { pushKeyMaker } from './push-key.js';
+
+import type { ClientMessage, ServerMessage } from '../../lib/db/protocol.js';
+import { pushKeyMaker } from '../../lib/db/push-key.js';
+import { deepEqual, getAt, isPrefix, splitPath, withAt } from '../../lib/db/values.js';
+import type { Json } from '../../lib/tree/index.js';
+import { ServiceError } from '../service-error.js';
 import { RECONNECT, type ReconnectPolicy, reconnectDelay } from './reconnect.js';
-import { deepEqual, getAt, isPrefix, splitPath, withAt } from './values.js';
 
 /** The part of the WebSocket interface the client uses: the browser's, or `ws` in Node. */
 export interface SocketLike {
@@ -30,17 +32,6 @@ export interface OpenOptions {
   heartbeatMs?: number;
 }
 
-/** A refusal from the database: a stable `code` and a message to show. */
-export class DatabaseError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DatabaseError';
-  }
-}
-
 type Outgoing = Exclude<ClientMessage, { t: 'hb' }>;
 type OutgoingBody = Outgoing extends infer M ? (M extends Outgoing ? Omit<M, 'id'> : never) : never;
 
@@ -49,13 +40,13 @@ interface Request {
   write: boolean;
   sentOnce: boolean;
   resolve: (v: Json) => void;
-  reject: (e: DatabaseError) => void;
-  onStale?: (v: Json, hidden: boolean) => void;
+  reject: (e: ServiceError) => void;
+  onStale?: (v: Json) => void;
 }
 
 export interface Listener {
   onValue: (v: Json) => void;
-  onError?: (e: DatabaseError) => void;
+  onError?: (e: ServiceError) => void;
 }
 
 interface Sub {
@@ -66,6 +57,23 @@ interface Sub {
 }
 
 const OPEN = 1;
+
+/**
+ * Calls `call` for each listener of `path`. A listener that throws is logged and the rest are
+ * still called: one screen's fault must not starve the others of the change.
+ */
+function callEach(listeners: Iterable<Listener>, path: string, call: (l: Listener) => void): void {
+  for (const l of [...listeners]) {
+    try {
+      call(l);
+    } catch (err) {
+      console.error(`Database: a subscriber of /${path} threw; the other subscribers still ran.`, err);
+    }
+  }
+}
+
+const closedError = (): ServiceError =>
+  new ServiceError('closed', 'The database connection was closed. Open a new one to go on.');
 export const CONNECTED_PATH = '.info/connected';
 
 /** A page's handle on the database. Use the functions of this module rather than its members. */
@@ -92,7 +100,7 @@ export class Database {
   /** Paths to remove when the connection ends, registered again on every connection. */
   private readonly onDisconnect = new Map<
     string,
-    { resolve: () => void; reject: (e: DatabaseError) => void }[]
+    { resolve: () => void; reject: (e: ServiceError) => void }[]
   >();
   private readonly connectedListeners = new Set<Listener>();
   private token: string | null;
@@ -127,7 +135,7 @@ export class Database {
 
   /** Sends a request now, or when the connection is next ready; resolves with the reply's value. */
   request(body: OutgoingBody, write: boolean, onStale?: Request['onStale']): Promise<Json> {
-    if (this.closed) return Promise.reject(new DatabaseError('closed', 'The database connection was closed'));
+    if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
       const r: Request = { body, write, sentOnce: false, resolve, reject };
       if (onStale) r.onStale = onStale;
@@ -152,7 +160,9 @@ export class Database {
   subscribe(path: string, listener: Listener): () => void {
     if (path === CONNECTED_PATH) {
       this.connectedListeners.add(listener);
-      queueMicrotask(() => this.connectedListeners.has(listener) && listener.onValue(this.ready));
+      queueMicrotask(() => {
+        if (this.connectedListeners.has(listener)) callEach([listener], path, (l) => l.onValue(this.ready));
+      });
       return () => this.connectedListeners.delete(listener);
     }
     const keys = splitPath(path);
@@ -164,7 +174,9 @@ export class Database {
       if (this.ready) this.sendSub(key, sub);
     } else if (sub.has) {
       const s = sub;
-      queueMicrotask(() => s.listeners.has(listener) && listener.onValue(s.value));
+      queueMicrotask(() => {
+        if (s.listeners.has(listener)) callEach([listener], key, (l) => l.onValue(s.value));
+      });
     }
     sub.listeners.add(listener);
     return () => {
@@ -192,7 +204,7 @@ export class Database {
     const ws = this.ws;
     this.drop();
     ws?.close();
-    const err = new DatabaseError('closed', 'The database connection was closed');
+    const err = closedError();
     for (const r of [...this.outbox, ...this.waiting, ...this.sent.values()]) r.reject(err);
     this.outbox.length = 0;
     this.waiting.length = 0;
@@ -264,7 +276,7 @@ export class Database {
     for (const key of this.onDisconnect.keys()) this.sendOnDisconnect(key);
     for (const r of this.waiting.splice(0)) this.send(r);
     for (const r of this.outbox) this.send(r);
-    for (const l of [...this.connectedListeners]) l.onValue(true);
+    callEach(this.connectedListeners, CONNECTED_PATH, (l) => l.onValue(true));
   }
 
   /** Forgets the socket: requests in flight go back to wait for the next connection. */
@@ -277,7 +289,7 @@ export class Database {
     // Subscriptions, registrations and writes are sent again from their own lists; reads wait.
     for (const r of this.sent.values()) if (r.body.t === 'get') this.waiting.push(r);
     this.sent.clear();
-    if (wasReady && !this.closed) for (const l of [...this.connectedListeners]) l.onValue(false);
+    if (wasReady && !this.closed) callEach(this.connectedListeners, CONNECTED_PATH, (l) => l.onValue(false));
   }
 
   private scheduleReconnect(): void {
@@ -308,11 +320,11 @@ export class Database {
         const changed = !sub.has || !deepEqual(sub.value, v);
         sub.value = v;
         sub.has = true;
-        if (changed) for (const l of [...sub.listeners]) l.onValue(v);
+        if (changed) callEach(sub.listeners, key, (l) => l.onValue(v));
       },
       reject: (e) => {
         if (this.subs.get(key) === sub) this.subs.delete(key);
-        for (const l of sub.listeners) l.onError?.(e);
+        callEach(sub.listeners, key, (l) => l.onError?.(e));
       },
     };
     this.send(r);
@@ -320,7 +332,7 @@ export class Database {
 
   /** Registers the removal of `key` on this connection; settles every promise waiting on it. */
   private sendOnDisconnect(key: string): void {
-    const settleAll = (fn: (w: { resolve: () => void; reject: (e: DatabaseError) => void }) => void) => {
+    const settleAll = (fn: (w: { resolve: () => void; reject: (e: ServiceError) => void }) => void) => {
       const waiting = this.onDisconnect.get(key);
       if (waiting) this.onDisconnect.set(key, []);
       waiting?.forEach(fn);
@@ -376,12 +388,12 @@ export class Database {
       case 'err': {
         if (msg.id === null) return;
         const r = this.settle(msg.id);
-        r?.reject(new DatabaseError(msg.code, msg.message));
+        r?.reject(new ServiceError(msg.code, msg.message));
         return;
       }
       case 'stale': {
         const r = this.settle(msg.id);
-        r?.onStale?.(msg.v, msg.hidden === true);
+        r?.onStale?.(msg.v);
         return;
       }
       case 'ch':
@@ -391,7 +403,8 @@ export class Database {
         const sub = this.subs.get(msg.p);
         if (!sub) return;
         this.subs.delete(msg.p);
-        for (const l of sub.listeners) l.onError?.(new DatabaseError(msg.code, msg.message));
+        const e = new ServiceError(msg.code, msg.message);
+        callEach(sub.listeners, msg.p, (l) => l.onError?.(e));
         return;
       }
       case 'acct':
@@ -415,7 +428,7 @@ export class Database {
       }
       if (value === sub.value) continue;
       sub.value = value;
-      for (const l of [...sub.listeners]) l.onValue(value);
+      callEach(sub.listeners, sub.keys.join('/'), (l) => l.onValue(value));
     }
   }
 }

@@ -1,5 +1,6 @@
 // The database client for pages (the global WebSocket). Node code imports ./node.js instead.
-export { type Database, DatabaseError, type OpenOptions } from './connection.js';
+export { ServiceError } from '../service-error.js';
+export type { Database, OpenOptions } from './connection.js';
 export {
   child,
   closeDatabase,

@@ -1,7 +1,10 @@
 // The database's operations as plain functions over references.
-import type { Json } from '../../lib/tree.js';
-import { CONNECTED_PATH, Database, DatabaseError, type OpenOptions } from './connection.js';
-import { splitPath } from './values.js';
+
+import { DB_ERRORS } from '../../lib/db/errors.js';
+import { splitPath } from '../../lib/db/values.js';
+import type { Json } from '../../lib/tree/index.js';
+import { ServiceError } from '../service-error.js';
+import { CONNECTED_PATH, Database, type OpenOptions } from './connection.js';
 
 /** A path in one database. */
 export interface Ref {
@@ -54,7 +57,7 @@ export function child(parent: Ref, path: string): Ref {
 export function subscribe(
   r: Ref,
   onValue: (value: Json) => void,
-  onError?: (error: DatabaseError) => void,
+  onError?: (error: ServiceError) => void,
   options: { once?: boolean } = {},
 ): () => void {
   if (options.once) {
@@ -85,7 +88,10 @@ export function get(r: Ref): Promise<Json> {
 
 const checkValue = (value: unknown): void => {
   if (value === undefined)
-    throw new DatabaseError('invalid-value', 'A value to store cannot be undefined (use null to remove)');
+    throw ServiceError.of(
+      DB_ERRORS.invalidValue,
+      'A value to store cannot be undefined (use null to remove)',
+    );
 };
 
 /** Replaces the value at `r`. Settles when the server has stored it, or refused it. */
@@ -173,12 +179,11 @@ function runTransaction(r: Ref, fn: (current: Json) => unknown): Promise<Transac
         resolve({ committed: false, value: base });
         return;
       }
-      db.request({ t: 'tx', p: r.path, x, b: base, v: next }, true, (current, hidden) => {
-        if (hidden) return reject(new DatabaseError('permission-denied', `Permission denied at /${r.path}`));
+      db.request({ t: 'tx', p: r.path, x, b: base, v: next }, true, (current) => {
         if (++reruns > TRANSACTION_RERUNS) {
           db.request({ t: 'untx', p: r.path, x }, false).catch(() => {});
           return reject(
-            new DatabaseError(
+            new ServiceError(
               'max-retries',
               `The value at /${r.path} kept changing; gave up after ${TRANSACTION_RERUNS} reruns`,
             ),

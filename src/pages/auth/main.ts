@@ -2,6 +2,7 @@ import '../../styles/base.css';
 import './auth.css';
 import { auth, db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
+import { paths } from '../../lib/tree/index.js';
 import { authShouldReload } from '../../lib/versions.js';
 import { byId } from '../shared/dom.js';
 import { wireAppSection, wireForms } from './forms.js';
@@ -24,6 +25,6 @@ wireForms({
 });
 wireAppSection();
 
-subscribe(ref(db, 'settings/web_version'), (published) => {
+subscribe(ref(db, paths.webVersion), (published) => {
   if (authShouldReload(published, sessionStorage)) setTimeout(() => location.reload(), RELOAD_DELAY_MS);
 });

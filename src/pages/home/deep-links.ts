@@ -1,5 +1,5 @@
 import { byId } from '../shared/dom.js';
-import { openModal } from './modals.js';
+import { openModal } from '../shared/overlay.js';
 import { setOverflowLock, switchView } from './views.js';
 
 const AFTER_LOAD_MS = 500;

@@ -1,5 +1,5 @@
 import { byId } from '../shared/dom.js';
-import { openModal } from './modals.js';
+import { openModal } from '../shared/overlay.js';
 import { currentUser } from './session.js';
 import { closeSidebar } from './sidebar.js';
 import { setOverflowLock, showJobsView, switchView } from './views.js';

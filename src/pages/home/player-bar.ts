@@ -1,21 +1,9 @@
-import { db } from '../../client/backend.js';
-import { get, ref, subscribe } from '../../client/db/index.js';
-import { station } from '../../client/station-settings.js';
-import { type AdBreakDeps, type AdBreaks, createAdBreaks } from '../../player/ad-breaks.js';
-import { type AutoDj, createAutoDj } from '../../player/auto-dj.js';
-import { createPlayer, type Player, type PlayerHooks } from '../../player/engine.js';
-import { HOME_FOREGROUND } from '../../player/foreground-service.js';
-import { homeArtwork } from '../../player/media-session.js';
-import { platformFor } from '../../player/platform.js';
+import type { AdBreakDeps } from '../../player/ad-breaks.js';
+import { type AssembledPlayer, assemblePlayer } from '../../player/assemble.js';
 import { HOME_PROFILE } from '../../player/profile.js';
 import { byId } from '../shared/dom.js';
-
-/** The home player's ad breaks and Auto-DJ, for the areas that call them (the Gurbani controls prime). */
-export const playerParts: { ads?: AdBreaks; autoDj?: AutoDj } = {};
-
-const watch = (path: string, onValue: (value: unknown) => void): void => {
-  subscribe(ref(db, path), onValue);
-};
+import { hideToast, showToast } from '../shared/overlay.js';
+import { playerTree } from '../shared/player-tree.js';
 
 /** The announcement toast carries the ad's title while a break plays. */
 function adToast(): AdBreakDeps['display'] {
@@ -24,23 +12,17 @@ function adToast(): AdBreakDeps['display'] {
   return {
     start(title) {
       message.textContent = `Playing Sponsored Ad: ${title}`;
-      toast.hidden = false;
+      showToast(toast);
     },
     end() {
-      toast.hidden = true;
+      hideToast(toast);
     },
   };
 }
 
-/** The persistent player bar: the home screen's profile of the shared player engine. */
-export function startPlayerBar(): Player {
-  const { hooks: platformHooks } = platformFor(() => player, HOME_PROFILE, {
-    artwork: homeArtwork,
-    foreground: HOME_FOREGROUND,
-  });
-  const hooks: PlayerHooks = { ...platformHooks };
-  const player = createPlayer({
-    profile: HOME_PROFILE,
+/** The persistent player bar: the home screen's profile of the shared player. */
+export function startPlayerBar(): AssembledPlayer {
+  const assembled = assemblePlayer(HOME_PROFILE, {
     elements: {
       audio: byId<HTMLAudioElement>('persistent-player'),
       icon: byId('persistent-play-icon'),
@@ -48,36 +30,12 @@ export function startPlayerBar(): Player {
       statusLine: byId('persistent-track-status'),
       volume: byId<HTMLInputElement>('persistent-volume-slider'),
     },
-    defaultStream: station.defaultStreamUrl,
-    driveHosts: station.driveHosts,
-    watchSource: (onRecord) => {
-      subscribe(ref(db, 'settings/audio_source'), onRecord);
-    },
-    hooks,
-  });
-  const ads = createAdBreaks(player, HOME_PROFILE, {
     adElement: byId<HTMLAudioElement>('ad-player'),
-    subscribe: watch,
-    display: adToast(),
-    media: hooks,
+    adDisplay: adToast(),
+    tree: playerTree,
   });
-  const autoDj = createAutoDj(player, HOME_PROFILE, {
-    subscribe: watch,
-    readOnce: (path) => get(ref(db, path)),
-    startAdTimer: ads.startAdTimer,
-    stopAdTimer: ads.stopAdTimer,
-    media: hooks,
-  });
-  Object.assign(hooks, {
-    primeAdPlayer: ads.primeAdPlayer,
-    startAdTimer: ads.startAdTimer,
-    stopAdTimer: ads.stopAdTimer,
-    restartAutoDjCheck: autoDj.restartAutoDjCheck,
-    stopAutoDjCheck: autoDj.stopAutoDjCheck,
-    isAutoDjActive: autoDj.isActive,
-  } satisfies PlayerHooks);
-  Object.assign(playerParts, { ads, autoDj });
+  const { player } = assembled;
   player.start();
   byId('persistent-play-btn').addEventListener('click', () => player.playFromButton());
-  return player;
+  return assembled;
 }

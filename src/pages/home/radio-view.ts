@@ -1,8 +1,8 @@
 import type { Player } from '../../player/engine.js';
 import { createSleepTimer } from '../../player/sleep-timer.js';
 import { byId } from '../shared/dom.js';
+import { closeModal, openModal } from '../shared/overlay.js';
 import { homeHooks } from './hooks.js';
-import { closeModal, openModal } from './modals.js';
 
 /** The radio view, its sleep timer and the station schedule, all over the persistent player. */
 export function wireRadioView(player: Player): void {

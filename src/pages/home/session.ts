@@ -3,6 +3,7 @@ import { auth, db } from '../../client/backend.js';
 import { get, ref } from '../../client/db/index.js';
 import { station } from '../../client/station-settings.js';
 import { displayedName } from '../../lib/text.js';
+import { isAdministrator, paths } from '../../lib/tree/index.js';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { byId } from '../shared/dom.js';
 import { homeHooks } from './hooks.js';
@@ -12,14 +13,11 @@ let user: AuthUser | null = null;
 /** The signed-in account, or null before the first state or for a guest. */
 export const currentUser = (): AuthUser | null => user;
 
-/** True when `email` is a root administrator address or one listed under `settings/admins`. */
-async function isAdministrator(email: string): Promise<boolean> {
-  const address = email.toLowerCase();
-  if (station.rootAdmins.includes(address)) return true;
+/** True when the account may use the console; the list is read only for an address that is not root. */
+async function mayUseConsole(account: AuthUser): Promise<boolean> {
+  if (isAdministrator(account, station.rootAdmins, null)) return true;
   try {
-    const listed = await get(ref(db, 'settings/admins'));
-    if (listed === null || typeof listed !== 'object') return false;
-    return Object.values(listed).some((v) => typeof v === 'string' && v.toLowerCase() === address);
+    return isAdministrator(account, station.rootAdmins, await get(ref(db, paths.admins)));
   } catch (err) {
     console.warn('Admin check failed:', err);
     return false;
@@ -67,7 +65,7 @@ export function watchSession(): void {
       return;
     }
     showAccount(next);
-    isAdministrator(next.email).then((admin) => {
+    mayUseConsole(next).then((admin) => {
       if (admin) addDashboardEntry();
     });
     homeHooks.loadLayoutFromDatabase?.(next);

@@ -23,6 +23,18 @@ describe('adToShow', () => {
   ])('%j gives %j', (record, expected) => {
     expect(adToShow(record)).toEqual(expected);
   });
+
+  it.each([
+    ['javascript:alert(document.cookie)', ''],
+    [' JavaScript:void(0)', ''],
+    ['data:text/html,<b>x</b>', ''],
+    ['//evil.example/x', ''],
+    ['sponsor.example', ''],
+    ['http://sponsor.example/a?b=1', 'http://sponsor.example/a?b=1'],
+    ['HTTPS://Sponsor.example', 'HTTPS://Sponsor.example'],
+  ])('a link %j opens %j', (linkUrl, opens) => {
+    expect(adToShow({ enabled: true, imageUrl: 'https://x/a.png', linkUrl })?.linkUrl).toBe(opens);
+  });
 });
 
 describe('isOutdated', () => {

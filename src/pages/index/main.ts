@@ -2,6 +2,7 @@ import '../../styles/base.css';
 import './index.css';
 import { plainReadUrl } from '../../client/plain-read.js';
 import { station } from '../../client/station-settings.js';
+import { paths } from '../../lib/tree/index.js';
 import { adToShow, isOutdated } from './boot.js';
 
 const SAFETY_VALVE_MS = 10_000;
@@ -29,7 +30,7 @@ async function purgeServiceWorkers(): Promise<void> {
 async function checkVersion(): Promise<boolean> {
   if (location.hostname === station.siteHost) return false;
   try {
-    const res = await fetch(`${plainReadUrl('settings/web_version')}?cb=${Date.now()}`, {
+    const res = await fetch(`${plainReadUrl(paths.webVersion)}?cb=${Date.now()}`, {
       cache: 'no-store',
     });
     if (!res.ok) return false;
@@ -45,7 +46,7 @@ async function checkVersion(): Promise<boolean> {
 
 async function fetchOpeningAd(): Promise<unknown> {
   try {
-    const res = await fetch(plainReadUrl('settings/ads/opening_ad'));
+    const res = await fetch(plainReadUrl(paths.openingAd));
     return res.ok ? await res.json() : null;
   } catch (err) {
     console.log('Ad fetch failed:', err);

@@ -1,31 +1,31 @@
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
-import { paths } from '../../lib/tree.js';
+import { paths, readLiveActive, readLiveText } from '../../lib/tree/index.js';
+import type { AssembledPlayer } from '../../player/assemble.js';
 import { showArtwork } from './artwork.js';
-import type { LivePlayer } from './player.js';
-
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /**
  * What a live broadcaster publishes: the title, the artwork and the flag that holds source changes
  * while a broadcast is on. Empty values change nothing.
  */
-export function watchLiveStream({ player, lockScreen, service }: LivePlayer): void {
+export function watchLiveStream({ player, lockScreen, service }: AssembledPlayer): void {
   let active = false;
   player.holdWhile(() => active);
 
-  subscribe(ref(db, paths.liveTitle), (title) => {
-    if (!filled(title)) return;
+  subscribe(ref(db, paths.liveTitle), (value) => {
+    const title = readLiveText(value);
+    if (!title) return;
     player.setLines(title, player.state.status);
     document.title = `${title} - Live Player`;
   });
-  subscribe(ref(db, paths.liveArtwork), (artwork) => {
-    if (!filled(artwork) || !showArtwork(artwork)) return;
+  subscribe(ref(db, paths.liveArtwork), (value) => {
+    const artwork = readLiveText(value);
+    if (!artwork || !showArtwork(artwork)) return;
     const { name, status } = player.state;
     lockScreen.updateMediaSession(name, status, artwork);
     void service.updateForegroundServiceMetadata(name, status);
   });
   subscribe(ref(db, paths.liveActive), (value) => {
-    active = value === true;
+    active = readLiveActive(value);
   });
 }

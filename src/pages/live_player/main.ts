@@ -1,33 +1,36 @@
 import '../../styles/base.css';
+import '../../styles/overlay.css';
 import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
+import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
-import { openDialog, wireDialogs } from './dialogs.js';
+import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
 import { liveHooks } from './hooks.js';
 import { wireLike, wireShare } from './like-share.js';
 import { watchLiveStream } from './live-stream.js';
 import { wireMenu } from './menu.js';
-import { attachAutoDj, createLivePlayer } from './player.js';
+import { createLivePlayer } from './player.js';
 import { wireSleepTimer } from './sleep.js';
 
 const STATISTICS_DELAY_MS = 2000;
 
 // The start order of the live player.
+liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
 const { player } = live;
 void live.service.createChannel();
 watchLiveStream(live);
 
-wireMenu(() => openDialog(byId('terms-modal')));
+wireMenu(() => openModal('terms-modal'));
 wireLike();
 wireShare();
-wireDialogs();
+// A closing dialog's panel slides away as its backdrop fades; it is hidden 300 ms later.
+wireOverlays({ fadeAfterMs: 0 });
 wireSleepTimer(player);
 
 // Sets the element on the stream, subscribes to the source, restores the saved state, installs the
 // unload save, the volume slider and the foreground service's reactions to play, pause and hiding.
 player.start();
-attachAutoDj(live);
 
 byId('play-pause-btn').addEventListener('click', () => player.playFromButton());
 
@@ -36,7 +39,7 @@ byId('back-home-link').addEventListener('click', (event) => {
   location.assign(withCacheBust('/home', CACHE_MARKERS.liveToHome));
 });
 byId('announcement-close').addEventListener('click', () => {
-  byId('announcement-toast').hidden = true;
+  hideToast(byId('announcement-toast'));
 });
 
 const startStatistics = () => setTimeout(() => liveHooks.startStatistics?.(), STATISTICS_DELAY_MS);

@@ -1,7 +1,7 @@
 import type { Player } from '../../player/engine.js';
 import { createSleepTimer, formatRemaining } from '../../player/sleep-timer.js';
 import { byId } from '../shared/dom.js';
-import { closeDialog, openDialog } from './dialogs.js';
+import { closeModal, openModal } from '../shared/overlay.js';
 
 /** The sleep-timer dialog: choices, OFF and the countdown line. */
 export function wireSleepTimer(player: Player): void {
@@ -17,11 +17,11 @@ export function wireSleepTimer(player: Player): void {
       line.textContent = '';
     },
   });
-  byId('sleep-btn').addEventListener('click', () => openDialog(dialog));
+  byId('sleep-btn').addEventListener('click', () => openModal(dialog));
   for (const choice of dialog.querySelectorAll<HTMLElement>('[data-sleep-minutes]')) {
     choice.addEventListener('click', () => {
       timer.choose(Number(choice.dataset.sleepMinutes));
-      closeDialog(dialog);
+      closeModal(dialog);
     });
   }
   byId('sleep-off').addEventListener('click', () => {

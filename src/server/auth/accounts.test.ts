@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_HASH } from '../../../test/support/station.js';
 import { openStore, type Store } from '../store.js';
 import { AccountsService } from './accounts.js';
 import type { Mailer } from './mailer.js';
 import type { HashParams } from './password-hash.js';
-import { TEST_HASH } from './test-station.js';
 
 const noMail: Mailer = { send: async () => {}, close: () => {} };
 let cleanup: (() => void)[] = [];

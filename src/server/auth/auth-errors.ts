@@ -1,3 +1,4 @@
+import type { ErrorEntry } from '../../lib/errors.js';
 import { CodedError } from '../errors.js';
 
 /**
@@ -60,6 +61,16 @@ export const AUTH_ERRORS = {
     status: 400,
     message: 'This password reset link has expired or has already been used. Please request a new one.',
   },
+  invalidVerifyLink: {
+    code: 'auth/invalid-verification-link',
+    status: 400,
+    message: 'This verification link has expired or has already been used. Sign in and ask for a new one.',
+  },
+  serverBusy: {
+    code: 'auth/server-busy',
+    status: 503,
+    message: 'The station’s server is busy right now. Please try again in a moment.',
+  },
   unauthorizedOrigin: {
     code: 'auth/unauthorized-domain',
     status: 403,
@@ -80,12 +91,9 @@ export const AUTH_ERRORS = {
     status: 500,
     message: 'Something went wrong on the station’s server. Please try again in a moment.',
   },
-} as const;
+} as const satisfies Record<string, ErrorEntry>;
 
 export type AuthErrorName = keyof typeof AUTH_ERRORS;
 
 /** A coded refusal from the catalogue. */
-export function authError(name: AuthErrorName): CodedError {
-  const e = AUTH_ERRORS[name];
-  return new CodedError(e.code, e.message, e.status);
-}
+export const authError = (name: AuthErrorName): CodedError => new CodedError(AUTH_ERRORS[name]);

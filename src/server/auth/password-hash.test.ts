@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_HASH } from '../../../test/support/station.js';
 import { DEFAULT_HASH_PARAMS, hashMemory, hashPassword, verifyPassword } from './password-hash.js';
-import { TEST_HASH } from './test-station.js';
 
 describe('password hashes', () => {
   it('use the real parameters by default, with a fresh salt each time', async () => {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { closeDatabase, get, openDatabase, ref, set } from '../../client/db/node.js';
-import { startTestStation, type TestStation } from './test-station.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, ref, serverTimestamp, set } from '../../../test/support/db-client.js';
+import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 
-let station: TestStation;
+let station: AccountsStation;
 beforeAll(async () => {
-  station = await startTestStation();
+  station = await startTestStation({ accounts: true });
 });
 afterAll(() => station.close());
 
@@ -14,9 +14,16 @@ async function signedInDatabase(email: string) {
   });
   const token = body.token!;
   const uid = body.account!.uid;
-  const db = openDatabase(`${station.url}db`, { token });
-  onTestFinished(() => closeDatabase(db));
-  await set(ref(db, `users_settings/${uid}/layout/ad_banner`), { left: 1, top: 2, width: 3, height: 4 });
+  const db = station.client({ token });
+  const layout = {
+    left: 1,
+    top: 2,
+    width: 3,
+    height: 4,
+    isProportional: true,
+    lastUpdated: serverTimestamp(),
+  };
+  await set(ref(db, `users_settings/${uid}/layout/ad_banner`), layout);
   return { db, token, uid };
 }
 

@@ -1,20 +1,24 @@
 // Each abuse of the database service, tried over real sockets against a real server.
-import path from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { ref, transaction as runTransaction } from '../../client/db/node.js';
-import { paths } from '../../lib/tree.js';
+import { hugeWriteFrame, staleTx } from '../../../test/support/attack-frames.js';
+import { ref, transaction as runTransaction } from '../../../test/support/db-client.js';
+import { type RawSocket, rawSocket } from '../../../test/support/raw-socket.js';
+import {
+  type FakeIdentityStation,
+  makeStationDir,
+  ROOT_ADMIN,
+  startTestStation,
+} from '../../../test/support/station.js';
+import { stationPaths } from '../../../test/support/station-dir.js';
+import { paths } from '../../lib/tree/index.js';
 import { openStore } from '../store.js';
 import { LIMITS } from './limits.js';
 import { rightsText } from './removal-rights.js';
-import { hugeWriteFrame, staleTx } from './test-attacks.js';
-import { makeDataDir, ROOT_ADMIN, rawSocket, startServer, type TestServer } from './test-server.js';
 import { TreeStore } from './tree-store.js';
 
-type Raw = Awaited<ReturnType<typeof rawSocket>>;
-
 /** A raw socket signed in as `uid` (with `email` when given), or as nobody. */
-async function socketAs(s: TestServer, uid: string | null, email?: string): Promise<Raw> {
+async function socketAs(s: FakeIdentityStation, uid: string | null, email?: string): Promise<RawSocket> {
   const c = await rawSocket(s);
   const token = uid === null ? null : s.identity.issue(uid, email);
   expect(await c.ask({ t: 'auth', id: 0, token })).toMatchObject({ t: 'ok' });
@@ -25,7 +29,7 @@ const presence = { active: true, page: 'home', lastActive: { '.sv': 'timestamp' 
 
 describe('writes', () => {
   test('a guest frame of 1.9 million one-character keys is refused unread, and everyone goes on', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const guest = await socketAs(s, null);
     const other = await socketAs(s, null);
     const frame = hugeWriteFrame(1);
@@ -44,7 +48,7 @@ describe('writes', () => {
   });
 
   test('permission is checked before the value is looked at, and values are capped by sender', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const listener = await socketAs(s, 'u1');
     const many = Object.fromEntries(
       Array.from({ length: LIMITS.guestWriteNodes + 1 }, (_, i) => [`k${i}`, 1]),
@@ -53,8 +57,8 @@ describe('writes', () => {
       // Nobody may write here, so the broken key inside is never reached.
       [{ t: 'set', p: paths.webVersion, v: { 'bad.key': 1 } }, 'permission-denied'],
       [{ t: 'update', p: 'settings', v: { web_version: { 'bad.key': 1 } } }, 'permission-denied'],
-      [{ t: 'set', p: paths.userSettings('u1'), v: { 'bad.key': 1 } }, 'invalid-key'],
-      [{ t: 'set', p: paths.userSettings('u1'), v: many }, 'too-large'],
+      [{ t: 'set', p: paths.adBannerLayout('u1'), v: { 'bad.key': 1 } }, 'invalid-key'],
+      [{ t: 'set', p: paths.adBannerLayout('u1'), v: many }, 'too-large'],
       [{ t: 'update', p: paths.userSettings('u1'), v: many }, 'too-large'],
       [{ t: 'set', p: paths.userSettings('u1'), v: 'x'.repeat(LIMITS.guestWriteBytes + 4096) }, 'too-large'],
     ];
@@ -69,27 +73,39 @@ describe('writes', () => {
   });
 
   test('a listener stores at most its quota under its settings and profile picture together', async () => {
-    const s = await startServer();
+    // A quota a little over a listener's layout and a small picture, so that a few writes reach it.
+    const quota = 100 * 1024;
+    const s = await startTestStation({ db: { accountBytes: quota } });
     const listener = await socketAs(s, 'u1');
-    const big = 'x'.repeat(400 * 1024);
-    const at = (k: string) => `${paths.userSettings('u1')}/${k}`;
-    expect(await listener.ask({ t: 'set', id: 1, p: at('a'), v: big })).toMatchObject({ t: 'ok' });
-    expect(await listener.ask({ t: 'set', id: 2, p: at('b'), v: big })).toMatchObject({ t: 'ok' });
-    const over = await listener.ask({ t: 'set', id: 3, p: at('c'), v: big });
+    const picture = (bytes: number) => `data:image/jpeg;base64,${'A'.repeat(bytes - 25)}`;
+    const layout = {
+      left: 2,
+      top: 2,
+      width: 90,
+      height: 20,
+      isProportional: true,
+      lastUpdated: { '.sv': 'timestamp' },
+    };
+    const setLayout = (id: number) =>
+      listener.ask({ t: 'set', id, p: paths.adBannerLayout('u1'), v: layout });
+    const setPicture = (id: number, bytes: number) =>
+      listener.ask({ t: 'set', id, p: paths.profilePic('u1'), v: picture(bytes) });
+    expect(await setPicture(1, quota - 60)).toMatchObject({ t: 'ok' });
+    // The picture alone fits; with the layout beside it, the account would hold too much.
+    const over = await setLayout(2);
     expect(over).toMatchObject({ t: 'err', code: 'quota-exceeded' });
-    expect(String(over.message)).toMatch(/at most 1024 KB .* would make it 1201 KB/);
-    const picture = `data:image/jpeg;base64,${'A'.repeat(300 * 1024)}`;
-    expect(await listener.ask({ t: 'set', id: 4, p: paths.profilePic('u1'), v: picture })).toMatchObject({
-      code: 'quota-exceeded',
-    });
-    // Removing and shrinking are always possible; then the picture fits.
-    expect(await listener.ask({ t: 'set', id: 5, p: at('b'), v: null })).toMatchObject({ t: 'ok' });
-    expect(await listener.ask({ t: 'set', id: 6, p: paths.profilePic('u1'), v: picture })).toMatchObject({
+    expect(String(over.message)).toMatch(/at most 100 KB .* would make it 101 KB/);
+    expect(await setPicture(3, 120 * 1024)).toMatchObject({ code: 'quota-exceeded' });
+    // Removing and shrinking are always possible; then the layout fits.
+    expect(await setPicture(4, 50 * 1024)).toMatchObject({ t: 'ok' });
+    expect(await setLayout(5)).toMatchObject({ t: 'ok' });
+    expect(await listener.ask({ t: 'set', id: 6, p: paths.profilePic('u1'), v: null })).toMatchObject({
       t: 'ok',
     });
     // Administrators have no quota.
-    await s.app.db.set(at('d'), big);
-    expect(String(s.app.db.get(at('d'))).length).toBe(big.length);
+    const big = 'x'.repeat(400 * 1024);
+    await s.app.db.set(`${paths.userSettings('u1')}/d`, big);
+    expect(String(s.app.db.get(`${paths.userSettings('u1')}/d`)).length).toBe(big.length);
   });
 });
 
@@ -97,7 +113,7 @@ describe('replies', () => {
   const bigBranch = { p1: { title: 'Long', notes: 'n'.repeat(1024 * 1024) } };
 
   test('a client that stops reading its replies is closed before they pile up', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set('podcasts', bigBranch);
     // An administrator, which no byte budget slows down: the cap on waiting bytes stops it.
     const reader = await socketAs(s, 'root', ROOT_ADMIN);
@@ -119,7 +135,7 @@ describe('replies', () => {
   });
 
   test('a large branch read again after a write under it or at it is read as it is now', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set('podcasts', bigBranch);
     const reader = await socketAs(s, null);
     const read = async () => ((await reader.ask({ t: 'get', id: 1, p: 'podcasts' })) as { v: unknown }).v;
@@ -132,7 +148,7 @@ describe('replies', () => {
   });
 
   test('a guest is served a few megabytes of replies at once, then slowly, while others go on', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set('podcasts', bigBranch);
     const guest = await socketAs(s, null);
     let answered = 0;
@@ -148,7 +164,8 @@ describe('replies', () => {
 
 describe('transactions', () => {
   test('an honest increment finishes while a guest floods stale transactions on the counter', async () => {
-    const s = await startServer({ db: { txTurnMs: 200 } });
+    // The guest's one held turn lasts until its whole flood has arrived, even on a busy machine.
+    const s = await startTestStation({ db: { txTurnMs: 1000 } });
     await s.app.db.set(paths.apkDownloads, 5);
     const guest = await socketAs(s, null);
     for (let x = 1; x <= 300; x++) guest.ws.send(staleTx(paths.apkDownloads, x));
@@ -166,7 +183,7 @@ describe('transactions', () => {
   });
 
   test('a transaction is checked against the rules first, and its refusal says nothing of the value', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set(`${paths.userSettings('u2')}/pin`, '4321');
     await s.app.db.set(paths.totalVisitors, 5);
     const owner = await socketAs(s, null);
@@ -193,7 +210,7 @@ describe('transactions', () => {
 
 describe('presence', () => {
   test('only the connection that registered its removal writes or removes a record, a few at most', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const owner = await socketAs(s, null);
     const other = await socketAs(s, null);
     const p1 = paths.presence('p1');
@@ -245,7 +262,7 @@ describe('presence', () => {
 
 describe('on-disconnect removals', () => {
   test('run with the rights the connection has when it ends', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     await s.app.db.set(paths.admins, { a1: 'staff@station.example', a2: 'kept@station.example' });
     await s.app.db.set('podcasts', { gone: { title: 'A' }, kept: { title: 'B' } });
     const dropped = await socketAs(s, 'staff', 'staff@station.example');
@@ -260,8 +277,8 @@ describe('on-disconnect removals', () => {
   });
 
   test('left by a crash, run at the next start with the rights their accounts have then', async () => {
-    const dir = makeDataDir();
-    const store = openStore(path.join(dir, 'data'));
+    const dir = makeStationDir();
+    const store = openStore(stationPaths(dir).dataDir);
     const tree = new TreeStore(store);
     const seed = (p: string) =>
       tree.commit([{ keys: p.split('/'), value: 1, replacesLeafAbove: null }], null, 0);
@@ -269,13 +286,17 @@ describe('on-disconnect removals', () => {
     tree.addOnDisconnect(
       'run1.1',
       'podcasts/a',
-      rightsText(false, { uid: 'x', email: 'former@station.example' }),
+      rightsText(false, { uid: 'x', email: 'former@station.example', emailVerified: true }),
     );
-    tree.addOnDisconnect('run1.2', 'podcasts/b', rightsText(false, { uid: 'r', email: ROOT_ADMIN }));
+    tree.addOnDisconnect(
+      'run1.2',
+      'podcasts/b',
+      rightsText(false, { uid: 'r', email: ROOT_ADMIN, emailVerified: true }),
+    );
     tree.addOnDisconnect('run1.3', paths.presence('old'), rightsText(false, null));
     store.close();
 
-    const s = await startServer({ dir });
+    const s = await startTestStation({ dir });
     expect(s.app.db.get('podcasts')).toEqual({ a: 1 });
     expect(s.app.db.get(paths.presence('old'))).toBeNull();
   });
@@ -283,7 +304,7 @@ describe('on-disconnect removals', () => {
 
 describe('sessions and origins', () => {
   test('a socket whose session runs out loses its account at the next check', async () => {
-    const s = await startServer({ db: { sessionCheckMs: 20 } });
+    const s = await startTestStation({ db: { sessionCheckMs: 20 } });
     await s.app.db.set(`${paths.userSettings('u1')}/theme`, 'dark');
     const token = s.identity.issue('u1');
     const c = await rawSocket(s);
@@ -298,7 +319,7 @@ describe('sessions and origins', () => {
   });
 
   test('an Origin that only matches the Host it asked for is refused unless configured', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const port = new URL(s.origin).port;
     const status = (headers: Record<string, string>) =>
       new Promise<number>((resolve) => {

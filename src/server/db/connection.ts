@@ -1,20 +1,22 @@
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocket } from 'ws';
+import type { DbErrorCode } from '../../lib/db/errors.js';
+import {
+  type ClientMessage,
+  type ClientMessageType,
+  readMessage,
+  requestIdOf,
+  type ServerMessage,
+  WRITE_TYPES,
+} from '../../lib/db/protocol.js';
+import { CodedError } from '../errors.js';
 import type { Account, IdentityProvider } from '../identity.js';
 import type { TreeDatabase, WriteId, Writer } from './database.js';
-import { DbError, type DbErrorCode } from './errors.js';
+import { dbError, permissionDenied } from './errors.js';
 import type { Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { joinPath, parsePath } from './path.js';
 import { type PresenceClaims, presenceRecord } from './presence.js';
-import {
-  type ClientMessage,
-  type ClientMessageType,
-  checkMessage,
-  requestIdOf,
-  type ServerMessage,
-  WRITE_TYPES,
-} from './protocol.js';
 import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
 import type { TreeStore } from './tree-store.js';
@@ -52,8 +54,8 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.rightsChanged();
     if (msg.token !== null && c.account === null) {
       c.token = null;
-      throw new DbError(
-        'invalid-token',
+      throw dbError(
+        'invalidToken',
         'The session token is unknown or has ended; the connection is signed out',
       );
     }
@@ -64,7 +66,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     // Constant-time comparison: the key grants every right, so its bytes must not leak through timing.
     const given = Buffer.from(msg.key);
     if (given.length !== c.ctx.toolKey.length || !timingSafeEqual(given, c.ctx.toolKey)) {
-      throw new DbError('permission-denied', 'The tool key does not match this server');
+      throw dbError('permissionDenied', 'The tool key does not match this server');
     }
     c.tool = true;
     c.rightsChanged();
@@ -74,8 +76,8 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
     if (!c.subs.has(path) && c.subs.size >= LIMITS.subscriptionsPerConnection) {
-      throw new DbError(
-        'too-many-subscriptions',
+      throw dbError(
+        'tooManySubscriptions',
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
@@ -131,8 +133,8 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
     if (!c.onDisconnect.has(path) && c.onDisconnect.size >= LIMITS.onDisconnectPerConnection) {
-      throw new DbError(
-        'too-many-subscriptions',
+      throw dbError(
+        'tooManySubscriptions',
         `A connection holds at most ${LIMITS.onDisconnectPerConnection} on-disconnect actions; /${path} was not added`,
       );
     }
@@ -247,17 +249,9 @@ export class Connection implements Subscriber {
   }
 
   fail(id: number | null, err: unknown): void {
-    if (err instanceof DbError)
-      this.reply({ t: 'err', id, code: err.code as DbErrorCode, message: err.message });
-    else {
-      this.ctx.log(`database: ${(err as Error).stack ?? String(err)}`);
-      this.reply({
-        t: 'err',
-        id,
-        code: 'store-failed',
-        message: 'The database could not carry out the request',
-      });
-    }
+    const coded = err instanceof CodedError ? err : dbError('storeFailed');
+    if (coded !== err) this.ctx.log(`database: ${(err as Error).stack ?? String(err)}`);
+    this.reply({ t: 'err', id, code: coded.code as DbErrorCode, message: coded.message });
   }
 
   /**
@@ -279,31 +273,32 @@ export class Connection implements Subscriber {
     if (data.length > max) {
       this.fail(
         leadingId(data),
-        new DbError(
-          'too-large',
+        dbError(
+          'tooLarge',
           `A message from this connection is at most ${max} bytes; this one has ${data.length}`,
         ),
       );
       return;
     }
     if (isBinary) {
-      this.fail(null, new DbError('bad-message', 'Messages are JSON text frames'));
+      this.fail(null, dbError('badMessage', 'Messages are JSON text frames'));
       return;
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(data.toString('utf8'));
     } catch {
-      this.fail(null, new DbError('bad-message', 'A message must be JSON'));
+      this.fail(null, dbError('badMessage', 'A message must be JSON'));
       return;
     }
     const id = requestIdOf(parsed);
     try {
-      const msg = checkMessage(parsed);
+      const msg = readMessage(parsed);
+      if ('problem' in msg) throw dbError(msg.problem, msg.detail);
       const limit = WRITE_TYPES.has(msg.t) ? max : LIMITS.messageBytes;
       if (data.length > limit) {
-        throw new DbError(
-          'too-large',
+        throw dbError(
+          'tooLarge',
           `A "${msg.t}" message is at most ${limit} bytes; this one has ${data.length}`,
         );
       }
@@ -327,8 +322,7 @@ export class Connection implements Subscriber {
       this.reply({
         t: 'cancel',
         p: path,
-        code: 'permission-denied',
-        message: `Permission denied at /${path}`,
+        ...permissionDenied(path).toJSON(),
       });
     }
   }
@@ -382,8 +376,7 @@ export class Connection implements Subscriber {
       this.reply({
         t: 'err',
         id: null,
-        code: 'rate-limited',
-        message: 'Too many messages; the connection is closed',
+        ...dbError('rateLimited', 'Too many messages; the connection is closed').toJSON(),
       });
       this.ws.close(1008, 'rate limited');
       return;

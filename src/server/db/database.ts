@@ -1,19 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { type Json, paths } from '../../lib/tree.js';
-import { DbError, permissionDenied } from './errors.js';
+import { type AdminCandidate, type Json, paths } from '../../lib/tree/index.js';
+import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
 import { presenceRecord } from './presence.js';
 import { checkQuota } from './quota.js';
-import {
-  type Change,
-  canRead,
-  checkWrites,
-  listedAdmins,
-  type Principal,
-  revealsOnConflict,
-} from './rules.js';
+import { type Change, canRead, checkWrites, isAdminOf, type Principal, revealsOnConflict } from './rules.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
 
@@ -57,8 +50,8 @@ function checkHeld(who: Writer, changes: readonly Change[]): void {
   for (const c of changes) {
     const record = presenceRecord(c.keys);
     if (record !== null && !who.holds(record)) {
-      throw new DbError(
-        'permission-denied',
+      throw dbError(
+        'permissionDenied',
         `Permission denied at /${record}: register its removal on disconnect first`,
       );
     }
@@ -87,6 +80,8 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     private readonly store: TreeStore,
     private readonly rootAdmins: readonly string[],
     private readonly clock: () => number = Date.now,
+    /** What one account may store under its own paths (see quota.ts). */
+    private readonly accountBytes: number = LIMITS.accountBytes,
   ) {
     super();
     this.root = store.load();
@@ -99,22 +94,19 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     clearInterval(this.pruneTimer);
   }
 
-  /** True for root administrators and for addresses listed under `settings/admins`, lower-cased. */
-  isAdmin(email: string | null | undefined): boolean {
-    if (!email) return false;
-    const e = email.trim().toLowerCase();
-    return this.rootAdmins.includes(e) || listedAdmins(this.root).includes(e);
+  /** True for verified root administrators and verified addresses listed under `settings/admins`. */
+  isAdmin(account: AdminCandidate | null | undefined): boolean {
+    return isAdminOf(this.root, account ?? null, this.rootAdmins);
   }
 
-  /** The principal of an account as the rules see it now. */
+  /** The principal of an account as the rules see it now; an unverified address is never admin. */
   principal(account: Principal['account'], tool = false): Principal {
-    return { account, admin: tool || this.isAdmin(account?.email), tool };
+    return { account, admin: tool || this.isAdmin(account), tool };
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */
   read(who: Principal, keys: readonly string[]): Json {
-    if (!canRead(who, keys, this.root, this.clock()))
-      throw new DbError('permission-denied', `Permission denied at /${joinPath(keys)}`);
+    if (!canRead(who, keys, this.root, this.clock())) throw permissionDenied(joinPath(keys));
     return getAt(this.root, keys);
   }
 
@@ -165,33 +157,30 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   update(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId): void {
     if (this.isDuplicate(id)) return;
     if (!isMap(raw))
-      throw new DbError(
-        'invalid-value',
-        `An update is a map of child paths to values, at /${joinPath(keys)}`,
-      );
+      throw dbError('invalidValue', `An update is a map of child paths to values, at /${joinPath(keys)}`);
     const now = this.clock();
     const budget = this.budget(who);
     // Each name holds at least one value: too many are refused before any is parsed.
     if (Object.keys(raw).length > budget.left) {
-      throw new DbError('too-large', `A write holds at most ${budget.limit} values, at /${joinPath(keys)}`);
+      throw dbError('tooLarge', `A write holds at most ${budget.limit} values, at /${joinPath(keys)}`);
     }
     const changes: Change[] = [];
     const names: string[] = [];
     for (const name of Object.keys(raw)) {
       const rel = parsePath(name);
       if (rel.length === 0)
-        throw new DbError('invalid-path', `An update names an empty child path, at /${joinPath(keys)}`);
+        throw dbError('invalidPath', `An update names an empty child path, at /${joinPath(keys)}`);
       const full = [...keys, ...rel];
       if (full.length > LIMITS.depth) {
-        throw new DbError(
-          'too-deep',
+        throw dbError(
+          'tooDeep',
           `/${joinPath(full)} is ${full.length} keys deep; the limit is ${LIMITS.depth}`,
         );
       }
       for (const other of changes) {
         if (isPrefix(other.keys, full) || isPrefix(full, other.keys)) {
-          throw new DbError(
-            'invalid-path',
+          throw dbError(
+            'invalidPath',
             `An update names /${joinPath(full)} and /${joinPath(other.keys)}, which overlap`,
           );
         }
@@ -292,7 +281,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     checkWrites(who, changes, this.root, now);
     checkHeld(who, changes);
     const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
-    checkQuota(who, values, this.root);
+    checkQuota(who, values, this.root, this.accountBytes);
     const writes = values.map((c) => ({
       keys: c.keys,
       value: c.value,
@@ -301,8 +290,8 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     try {
       this.store.commit(writes, id ? { writer: id.writer, seq: id.seq } : null, now);
     } catch (err) {
-      throw new DbError(
-        'store-failed',
+      throw dbError(
+        'storeFailed',
         `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
       );
     }

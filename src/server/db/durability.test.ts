@@ -1,25 +1,13 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { expect, onTestFinished, test } from 'vitest';
-import { onDisconnectRemove, openDatabase, ref, set, subscribe } from '../../client/db/node.js';
-import { makeDataDir, startServer } from './test-server.js';
+import { onDisconnectRemove, openDatabase, ref, set, subscribe } from '../../../test/support/db-client.js';
+import { startChildStation } from '../../../test/support/start-child-station.js';
+import { makeStationDir, startTestStation } from '../../../test/support/station.js';
 import { readToolKey } from './tool-key.js';
 
 test('every write acknowledged before a kill -9 is there after the restart', async () => {
-  const dir = makeDataDir();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'test-child-server.ts'), dir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  onTestFinished(() => {
-    child.kill('SIGKILL');
-  });
-  await new Promise<void>((resolve) =>
-    child.stdout.on('data', (d) => String(d).includes('ready') && resolve()),
-  );
+  const dir = makeStationDir();
+  const child = await startChildStation(dir);
   const entry = readToolKey(path.join(dir, 'data'));
   if (!entry) throw new Error('the server left no tool key');
 
@@ -30,7 +18,6 @@ test('every write acknowledged before a kill -9 is there after the restart', asy
   await set(ref(db, 'settings/stats/active_listeners/gone'), { active: true, page: 'home', lastActive: 1 });
 
   const acked: number[] = [];
-  const exited = new Promise((resolve) => child.on('exit', resolve));
   let killed = false;
   for (let i = 0; i < 2000; i++) {
     set(ref(db, `log/w${i}`), { i, text: `write ${i}` }).then(
@@ -45,11 +32,11 @@ test('every write acknowledged before a kill -9 is there after the restart', asy
       () => {},
     );
   }
-  await exited;
+  await child.exited;
   db.close();
   expect(acked.length).toBeGreaterThanOrEqual(300);
 
-  const s = await startServer({ dir });
+  const s = await startTestStation({ dir });
   const log = s.app.db.get('log') as Record<string, { i: number }>;
   for (const i of acked) expect(log[`w${i}`]).toEqual({ i, text: `write ${i}` });
   // The connection the crash cut off never ran its removal; the restart did.

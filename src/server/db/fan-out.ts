@@ -1,4 +1,4 @@
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { isPrefix, joinPath } from './path.js';
 import type { Change } from './rules.js';
 import { getAt } from './value.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { pushKeyMaker } from '../../client/db/push-key.js';
-import type { Json } from '../../lib/tree.js';
+import { pushKeyMaker } from '../../lib/db/push-key.js';
+import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
 import { joinPath, parsePath } from './path.js';
@@ -20,6 +20,8 @@ export interface DatabaseOptions {
   sessionCheckMs?: number;
   /** How long a transaction that found its value changed holds the path for its retry. Default 1 s. */
   txTurnMs?: number;
+  /** What one account may store under its own settings and profile picture. Default 1 MB. */
+  accountBytes?: number;
 }
 
 /** The tree for the server's own code (the upload endpoint, the tool), with every right. */
@@ -32,8 +34,8 @@ export interface DatabaseApi {
   /** Stores `value` under a new push key of `path`; resolves to the key. */
   push(path: string, value: unknown): Promise<string>;
   remove(path: string): Promise<void>;
-  /** True for root administrators and the addresses under `settings/admins`, lower-cased. */
-  isAdmin(email: string | null | undefined): boolean;
+  /** True for verified root administrators and verified addresses under `settings/admins`. */
+  isAdmin(account: AdminCandidate | null): boolean;
 }
 
 declare module 'fastify' {
@@ -59,7 +61,7 @@ function inProcessApi(db: TreeDatabase): DatabaseApi {
       return key;
     },
     remove: (path) => run(() => db.set(TOOL, parsePath(path), null)),
-    isAdmin: (email) => db.isAdmin(email),
+    isAdmin: (account) => db.isAdmin(account),
   };
 }
 
@@ -72,7 +74,7 @@ async function databaseService(
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
   const store = new TreeStore(app.store);
-  const db = new TreeDatabase(store, opts.settings.rootAdmins);
+  const db = new TreeDatabase(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
   // Connections of an earlier run that a crash cut off never ran their removals: run them now,
   // with the rights their accounts have now.
   for (const { path, rights } of store.orphanedOnDisconnect()) {

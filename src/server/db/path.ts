@@ -1,4 +1,4 @@
-import { DbError } from './errors.js';
+import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 
 const encoder = new TextEncoder();
@@ -30,20 +30,19 @@ export const joinPath = (keys: readonly string[]): string => keys.join('/');
  * are ignored, so "/a//b/" is "a/b". Throws `invalid-key` or `too-deep` naming the path.
  */
 export function parsePath(path: unknown): string[] {
-  if (typeof path !== 'string') throw new DbError('invalid-path', 'A path must be text, keys joined by "/"');
+  if (typeof path !== 'string') throw dbError('invalidPath', 'A path must be text, keys joined by "/"');
   const keys = path.split('/').filter((k) => k !== '');
   for (const key of keys) {
     const problem = keyProblem(key);
-    if (problem)
-      throw new DbError('invalid-key', `Invalid key ${JSON.stringify(key)} in /${path}: ${problem}`);
+    if (problem) throw dbError('invalidKey', `Invalid key ${JSON.stringify(key)} in /${path}: ${problem}`);
   }
   if (keys.length > LIMITS.depth) {
-    throw new DbError(
-      'too-deep',
+    throw dbError(
+      'tooDeep',
       `Path /${joinPath(keys)} is ${keys.length} keys deep; the limit is ${LIMITS.depth}`,
     );
   }
   return keys;
 }
 
-export { isPrefix } from '../../client/db/values.js';
+export { isPrefix } from '../../lib/db/values.js';

@@ -1,5 +1,5 @@
-import { paths } from '../../lib/tree.js';
-import { DbError } from './errors.js';
+import { paths } from '../../lib/tree/index.js';
+import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath } from './path.js';
 
@@ -26,11 +26,11 @@ export class PresenceClaims {
     const holder = this.holders.get(record);
     if (holder === conn) return;
     if (holder !== undefined)
-      throw new DbError('permission-denied', `Permission denied at /${record}: another connection holds it`);
+      throw dbError('permissionDenied', `Permission denied at /${record}: another connection holds it`);
     const mine = this.held.get(conn) ?? new Set<string>();
     if (mine.size >= LIMITS.presencePerConnection) {
-      throw new DbError(
-        'too-many-subscriptions',
+      throw dbError(
+        'tooManySubscriptions',
         `A connection holds at most ${LIMITS.presencePerConnection} presence records; /${record} was not added`,
       );
     }

@@ -1,6 +1,5 @@
-import { type Json, paths } from '../../lib/tree.js';
-import { DbError } from './errors.js';
-import { LIMITS } from './limits.js';
+import { type Json, paths } from '../../lib/tree/index.js';
+import { dbError } from './errors.js';
 import { isPrefix } from './path.js';
 import { type Change, type Principal, valueAfter } from './rules.js';
 
@@ -15,11 +14,11 @@ function stored(roots: readonly string[][], tree: Json, changes: readonly Change
 }
 
 /**
- * Throws `quota-exceeded` when a listener's write would leave more than the account's quota under
- * its own settings and profile picture, and more than stood there before. Administrators and the
- * tool have no quota; removals are never refused.
+ * Throws `quota-exceeded` when a listener's write would leave more than `limit` bytes under the
+ * account's own settings and profile picture, and more than stood there before. Administrators
+ * and the tool have no quota; removals are never refused.
  */
-export function checkQuota(who: Principal, changes: readonly Change[], tree: Json): void {
+export function checkQuota(who: Principal, changes: readonly Change[], tree: Json, limit: number): void {
   if (who.admin || who.account === null) return;
   const uid = who.account.uid;
   const roots = [paths.userSettings(uid), paths.profilePic(uid)].map((p) => p.split('/'));
@@ -28,9 +27,9 @@ export function checkQuota(who: Principal, changes: readonly Change[], tree: Jso
   );
   if (!touches) return;
   const after = stored(roots, tree, changes);
-  if (after <= LIMITS.accountBytes || after <= stored(roots, tree, [])) return;
-  throw new DbError(
-    'quota-exceeded',
-    `An account stores at most ${kib(LIMITS.accountBytes)} under its settings and profile picture together; this write would make it ${kib(after)}`,
+  if (after <= limit || after <= stored(roots, tree, [])) return;
+  throw dbError(
+    'quotaExceeded',
+    `An account stores at most ${kib(limit)} under its settings and profile picture together; this write would make it ${kib(after)}`,
   );
 }

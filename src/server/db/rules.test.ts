@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { paths } from '../../lib/tree.js';
+import { paths } from '../../lib/tree/index.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';
@@ -54,7 +54,7 @@ function open(): TreeDatabase {
 }
 
 const who = (db: TreeDatabase, uid: string | null, email?: string): Principal =>
-  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example` });
+  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example`, emailVerified: true });
 
 type Who = 'nobody' | 'u1' | 'u2' | 'root' | 'listed';
 type Case = [Who, 'read' | 'set' | 'update' | 'remove', string, unknown?];
@@ -90,6 +90,9 @@ const report = {
 };
 const presence = { active: true, page: 'live_player', timestamp: SV };
 const jpeg = 'data:image/jpeg;base64,/9j/4AAQ';
+const layout = { left: 2.5, top: 2, width: 90, height: 20, isProportional: true, lastUpdated: SV };
+const long = (n: number) => 'x'.repeat(n);
+const TEN_MB = long(10 * 1024 * 1024);
 
 /** Each row of the rules: operations it allows, then operations it refuses. */
 const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
@@ -188,6 +191,30 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
     ],
   },
   {
+    row: 'listener texts: messages up to 2000 characters, names and short fields up to 256',
+    allowed: [
+      ['u1', 'set', paths.comment('ep1', 'c5'), { ...comment, text: long(2000), userName: long(256) }],
+      ['u1', 'set', paths.supportRequest('s3'), { ...support, message: long(2000), city: long(256) }],
+      [
+        'u1',
+        'set',
+        paths.moderationReport('m3'),
+        { ...report, reporterEmail: `${long(239)}@listener.example` },
+      ],
+    ],
+    refused: [
+      ['u1', 'set', paths.comment('ep1', 'c5'), { ...comment, text: long(2001) }],
+      ['u1', 'set', paths.comment('ep1', 'c5'), { ...comment, userName: long(257) }],
+      ['u1', 'set', paths.feedbackItem('f3'), { ...feedback, text: long(2001), message: long(2001) }],
+      ['u1', 'set', paths.feedbackItem('f3'), { ...feedback, userName: TEN_MB }],
+      ['u1', 'set', paths.supportRequest('s3'), { ...support, message: long(2001) }],
+      ['u1', 'set', paths.jobApplication('j4'), { ...application, name: long(257) }],
+      ['u1', 'set', paths.jobApplication('j4'), { ...application, exp: long(257) }],
+      ['u1', 'set', paths.moderationReport('m3'), { ...report, reason: long(2001) }],
+      ['u1', 'set', paths.moderationReport('m3'), { ...report, contentId: long(257) }],
+    ],
+  },
+  {
     row: 'counters: anyone adds exactly one, admins read',
     allowed: [
       ['nobody', 'set', paths.totalVisitors, 6],
@@ -236,19 +263,29 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
     ],
   },
   {
-    row: 'account settings: that account only',
+    row: 'account settings: that account reads them and writes only its saved layout',
     allowed: [
       ['u1', 'read', paths.adBannerLayout('u1')],
-      [
-        'u1',
-        'set',
-        paths.adBannerLayout('u1'),
-        { left: 2, top: 2, width: 2, height: 2, isProportional: true, lastUpdated: SV },
-      ],
+      ['u1', 'read', paths.userSettings('u1')],
+      ['u1', 'set', paths.adBannerLayout('u1'), layout],
+      ['u1', 'set', paths.adBannerLayout('u1'), { ...layout, isProportional: false }],
+      ['u1', 'remove', paths.adBannerLayout('u1')],
+      ['root', 'set', paths.adBannerLayout('u1'), layout],
     ],
     refused: [
       ['u2', 'read', paths.userSettings('u1')],
+      ['u2', 'set', paths.adBannerLayout('u1'), layout],
       ['u2', 'set', paths.adBannerLayout('u1'), { left: 0 }],
+      ['u1', 'set', paths.adBannerLayout('u1'), { ...layout, left: '10px' }],
+      ['u1', 'set', paths.adBannerLayout('u1'), { ...layout, isProportional: 'yes' }],
+      ['u1', 'set', paths.adBannerLayout('u1'), { ...layout, lastUpdated: NOW - 1 }],
+      ['u1', 'set', paths.adBannerLayout('u1'), { ...layout, note: 'x' }],
+      ['u1', 'set', `${paths.adBannerLayout('u1')}/left`, 5],
+      ['u1', 'set', `${paths.userSettings('u1')}/notes`, TEN_MB],
+      ['u1', 'set', `${paths.adBannerLayout('u1')}/extra`, TEN_MB],
+      ['u1', 'set', paths.userSettings('u1'), { layout: { ad_banner: layout } }],
+      ['u1', 'remove', paths.userSettings('u1')],
+      ['root', 'set', paths.adBannerLayout('u1'), { ...layout, width: 'wide' }],
     ],
   },
   {
@@ -310,8 +347,10 @@ test('an update with one refused child changes none of them', () => {
 
 test('administrators are the root addresses and those listed, compared lower-cased', () => {
   const db = open();
-  expect(db.isAdmin('ROOT@station.example')).toBe(true);
-  expect(db.isAdmin('listed@STATION.example ')).toBe(true);
-  expect(db.isAdmin('u1@listener.example')).toBe(false);
+  const verified = (email: string) => ({ email, emailVerified: true });
+  expect(db.isAdmin(verified('ROOT@station.example'))).toBe(true);
+  expect(db.isAdmin(verified('listed@STATION.example '))).toBe(true);
+  expect(db.isAdmin(verified('u1@listener.example'))).toBe(false);
   expect(db.isAdmin(null)).toBe(false);
+  expect(db.isAdmin({ email: 'ROOT@station.example', emailVerified: false })).toBe(false);
 });

@@ -1,11 +1,29 @@
 // Who may read and write what. One table: a grant on a path covers everything below it (the root
 // row makes administrators able to read and write every path); a write must be granted at its own
 // path or above, and every row's validate must hold for each node the write leaves behind.
-import { type Json, paths } from '../../lib/tree.js';
+import {
+  type AdminCandidate,
+  adBannerLayoutWrite,
+  commentWrite,
+  type FieldCheck,
+  feedbackWrite,
+  isAdministrator,
+  isProfilePicture,
+  type Json,
+  jobApplicationWrite,
+  moderationReportWrite,
+  nextCount,
+  paths,
+  presenceWrite,
+  readAutoDjSchedule,
+  scheduledFolderKeys,
+  supportRequestWrite,
+  type WriteShape,
+} from '../../lib/tree/index.js';
 import type { Account } from '../identity.js';
 import { permissionDenied } from './errors.js';
 import { isPrefix, joinPath } from './path.js';
-import { getAt, isMap, type JsonMap, withAt } from './value.js';
+import { getAt, isMap, withAt } from './value.js';
 
 /** Whoever asks: an account or nobody, whether that account is an administrator, or the tool. */
 export interface Principal {
@@ -53,29 +71,42 @@ const signedIn = (c: RuleContext): boolean => c.who.account !== null;
 const admins = (c: RuleContext): boolean => c.who.admin;
 const self = (c: RuleContext): boolean => c.who.account !== null && c.who.account.uid === c.params.uid;
 
-const text: Check = (v) => typeof v === 'string';
-const filled: Check = (v) => typeof v === 'string' && v.trim() !== '';
-const num: Check = (v) => typeof v === 'number';
-const is =
-  (...allowed: Json[]): Check =>
-  (v) =>
-    allowed.includes(v as Json);
-const ownUid: Check = (v, c) => c.who.account !== null && v === c.who.account.uid;
-const serverTime: Check = (v, c) => v === c.now;
-
-/** A record with exactly these fields (optional ones may be missing), each passing its check. */
-function shape(required: Record<string, Check>, optional: Record<string, Check> = {}): Check {
-  return (v, c) => {
-    if (!isMap(v)) return false;
-    for (const k of Object.keys(v))
-      if (!Object.hasOwn(required, k) && !Object.hasOwn(optional, k)) return false;
-    for (const [k, check] of Object.entries(required))
-      if (!Object.hasOwn(v, k) || !check(v[k], c)) return false;
-    for (const [k, check] of Object.entries(optional))
-      if (Object.hasOwn(v, k) && !check(v[k], c)) return false;
-    return true;
-  };
+function fieldHolds(check: FieldCheck, v: Json | undefined, c: WriteContext): boolean {
+  switch (check.kind) {
+    case 'text':
+      return typeof v === 'string' && v.length <= check.max && (!check.filled || v.trim() !== '');
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'own-uid':
+      return c.who.account !== null && v === c.who.account.uid;
+    case 'server-time':
+      return v === c.now;
+    case 'one-of':
+      return check.values.includes(v as string | number | boolean);
+  }
 }
+
+/** True when `v` has the shape's fields and no others, each passing its check. */
+function conforms<T>(shape: WriteShape<T>, v: Json | undefined, c: WriteContext): boolean {
+  if (!isMap(v)) return false;
+  const required: Record<string, FieldCheck> = shape.required;
+  const optional: Record<string, FieldCheck> = shape.optional;
+  for (const k of Object.keys(v))
+    if (!Object.hasOwn(required, k) && !Object.hasOwn(optional, k)) return false;
+  for (const [k, check] of Object.entries(required))
+    if (!Object.hasOwn(v, k) || !fieldHolds(check, v[k], c)) return false;
+  for (const [k, check] of Object.entries(optional))
+    if (Object.hasOwn(v, k) && !fieldHolds(check, v[k], c)) return false;
+  const one = shape.exactlyOne as readonly string[] | undefined;
+  return !one || one.filter((k) => Object.hasOwn(v, k)).length === 1;
+}
+
+const shaped =
+  <T>(shape: WriteShape<T>): Check =>
+  (v, c) =>
+    conforms(shape, v, c);
 
 /** Signed-in accounts create a record of `check`'s shape where none stands; no overwrite. */
 const createOnce =
@@ -83,57 +114,17 @@ const createOnce =
   (c: WriteContext): boolean =>
     signedIn(c) && c.old === null && c.value !== null && check(c.value, c);
 
-const comment = shape({ text: filled, userId: ownUid, userName: text, timestamp: num }, { role: is('user') });
-const jobApplication = shape({
-  name: filled,
-  phone: filled,
-  role: filled,
-  exp: filled,
-  city: filled,
-  timestamp: num,
-  status: is('pending'),
-});
-const supportRequest = shape({
-  name: filled,
-  phone: filled,
-  city: filled,
-  message: filled,
-  timestamp: num,
-  status: is('pending'),
-});
-const feedback = shape({
-  text: filled,
-  message: filled,
-  timestamp: num,
-  userId: ownUid,
-  userName: text,
-  status: is('unread'),
-});
-const report = shape({
-  type: is('job', 'comment'),
-  contentId: filled,
-  contentPreview: text,
-  reason: filled,
-  reportedBy: ownUid,
-  reporterEmail: text,
-  timestamp: serverTime,
-  status: is('pending'),
-});
-const presenceFields = shape(
-  { active: is(true), page: is('home', 'podcasts', 'live_player') },
-  { lastActive: serverTime, timestamp: serverTime },
-);
-const presence: Check = (v, c) =>
-  presenceFields(v, c) && isMap(v) && Object.hasOwn(v, 'lastActive') !== Object.hasOwn(v, 'timestamp');
+/** That account writes a record of `check`'s shape, or removes it. */
+const ownRecord =
+  (check: Check) =>
+  (c: WriteContext): boolean =>
+    self(c) && (c.value === null || check(c.value, c));
 
 const counter: Rule['write'] = (c) =>
-  (c.old === null || typeof c.old === 'number') && c.value === ((c.old as number | null) ?? 0) + 1;
+  (c.old === null || typeof c.old === 'number') && c.value === nextCount(c.old);
 const wholeNumber: Rule['validate'] = (c) => Number.isInteger(c.value) && (c.value as number) >= 0;
-
-const PICTURE_PREFIX = 'data:image/jpeg;base64,';
-const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
-const jpegDataUrl = (v: Json): boolean =>
-  typeof v === 'string' && v.startsWith(PICTURE_PREFIX) && v.length <= PICTURE_MAX_BYTES;
+const picture: Check = (v) => isProfilePicture(v);
+const layout = shaped(adBannerLayoutWrite);
 
 const publicRead = (pattern: string): Rule => ({ pattern, read: anyone });
 const signedInRead = (pattern: string): Rule => ({ pattern, read: signedIn });
@@ -155,7 +146,7 @@ export const RULES: readonly Rule[] = [
   // Track folders named by the schedule are public too: see isScheduledFolder.
 
   publicRead(paths.podcastComments),
-  { pattern: paths.comment('{episode}', '{key}'), write: createOnce(comment) },
+  { pattern: paths.comment('{episode}', '{key}'), write: createOnce(shaped(commentWrite)) },
 
   ...[
     paths.gurbaniConfig,
@@ -170,23 +161,25 @@ export const RULES: readonly Rule[] = [
     paths.masterAudioStream,
   ].map(signedInRead),
 
-  { pattern: paths.jobApplication('{key}'), write: createOnce(jobApplication) },
-  { pattern: paths.supportRequest('{key}'), write: createOnce(supportRequest) },
-  { pattern: paths.feedbackItem('{key}'), write: createOnce(feedback) },
-  { pattern: paths.moderationReport('{key}'), write: createOnce(report) },
+  { pattern: paths.jobApplication('{key}'), write: createOnce(shaped(jobApplicationWrite)) },
+  { pattern: paths.supportRequest('{key}'), write: createOnce(shaped(supportRequestWrite)) },
+  { pattern: paths.feedbackItem('{key}'), write: createOnce(shaped(feedbackWrite)) },
+  { pattern: paths.moderationReport('{key}'), write: createOnce(shaped(moderationReportWrite)) },
 
   { pattern: paths.totalVisitors, write: counter, validate: wholeNumber, counter: true },
   { pattern: paths.apkDownloads, write: counter, validate: wholeNumber, counter: true },
 
-  { pattern: paths.presence('{id}'), write: (c) => c.value === null || presence(c.value, c) },
+  { pattern: paths.presence('{id}'), write: (c) => c.value === null || conforms(presenceWrite, c.value, c) },
 
   {
     pattern: paths.profilePic('{uid}'),
     read: self,
-    write: (c) => self(c) && (c.value === null || jpegDataUrl(c.value)),
-    validate: (c) => jpegDataUrl(c.value),
+    write: ownRecord(picture),
+    validate: (c) => picture(c.value, c),
   },
-  { pattern: paths.userSettings('{uid}'), read: self, write: self },
+  // Of an account's settings, that account writes its saved layout and nothing else.
+  { pattern: paths.userSettings('{uid}'), read: self },
+  { pattern: paths.adBannerLayout('{uid}'), write: ownRecord(layout), validate: (c) => layout(c.value, c) },
 ];
 
 interface CompiledRule {
@@ -214,15 +207,8 @@ function match(segments: readonly string[], keys: readonly string[]): Record<str
 
 /** True when `keys` is a track folder named by the Auto-DJ schedule, or lies inside one. */
 function isScheduledFolder(tree: Json, keys: readonly string[]): boolean {
-  const schedule = getAt(tree, paths.autodjSchedule.split('/'));
-  if (!isMap(schedule)) return false;
-  for (const slot of Object.values(schedule)) {
-    const folder = isMap(slot) ? slot.folder : null;
-    if (typeof folder !== 'string') continue;
-    const folderKeys = folder.split('/').filter(Boolean);
-    if (folderKeys.length > 0 && isPrefix(folderKeys, keys)) return true;
-  }
-  return false;
+  const schedule = readAutoDjSchedule(getAt(tree, paths.autodjSchedule.split('/')));
+  return scheduledFolderKeys(schedule).some((folder) => isPrefix(folder, keys));
 }
 
 /** True when `who` may read `keys` of `tree`. */
@@ -333,11 +319,11 @@ export function checkWrites(who: Principal, changes: readonly Change[], tree: Js
   }
 }
 
-/** The addresses under `settings/admins`, lower-cased. */
-export function listedAdmins(tree: Json): string[] {
-  const list = getAt(tree, paths.admins.split('/'));
-  if (!isMap(list)) return [];
-  return Object.values(list as JsonMap)
-    .filter((v): v is string => typeof v === 'string')
-    .map((v) => v.trim().toLowerCase());
+/** True when `account` is an administrator of `tree`: a root address or one listed in it. */
+export function isAdminOf(
+  tree: Json,
+  account: AdminCandidate | null,
+  rootAdmins: readonly string[],
+): boolean {
+  return isAdministrator(account, rootAdmins, getAt(tree, paths.admins.split('/')));
 }

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
+import { rawSocket } from '../../../test/support/raw-socket.js';
+import { type FakeIdentityStation, startTestStation } from '../../../test/support/station.js';
 import { LIMITS } from './limits.js';
-import { rawSocket, startServer, type TestServer } from './test-server.js';
 
 describe('the socket', () => {
   test('refuses other sites with 403 before upgrading, and takes its own', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const status = await new Promise<number>((resolve) => {
       const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/db`, {
         headers: { Origin: 'https://evil.example' },
@@ -24,7 +25,7 @@ describe('the socket', () => {
   });
 
   test('answers bad input with coded errors, and the connection goes on', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const c = await rawSocket(s);
     await c.ask({ t: 'tool', id: 0, key: JSON.parse(await readKey(s)).key });
     const deep = Object.fromEntries([['a', {}]]);
@@ -58,7 +59,7 @@ describe('the socket', () => {
   });
 
   test('limits subscriptions per connection, and a frame over the limit closes only that connection', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const greedy = await rawSocket(s);
     for (let i = 0; i < LIMITS.subscriptionsPerConnection; i++) {
       greedy.ws.send(JSON.stringify({ t: 'sub', id: i, p: `podcasts/p${i}` }));
@@ -78,7 +79,7 @@ describe('the socket', () => {
   });
 
   test('a write sent again after a lost reply is applied once', async () => {
-    const s = await startServer();
+    const s = await startTestStation();
     const c = await rawSocket(s);
     await c.ask({ t: 'auth', id: 1, token: null, c: 'client-1' });
     const tx = { t: 'tx', id: 2, p: 'settings/stats/total_visitors', x: 1, b: null, v: 1, w: 7 };
@@ -94,7 +95,7 @@ describe('the socket', () => {
   });
 });
 
-async function readKey(s: TestServer): Promise<string> {
+async function readKey(s: FakeIdentityStation): Promise<string> {
   const { readFileSync } = await import('node:fs');
   return readFileSync(`${s.dataDir}/db-tool.json`, 'utf8');
 }

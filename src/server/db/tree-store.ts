@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Json } from '../../lib/tree.js';
+import type { Json } from '../../lib/tree/index.js';
 import { forEachLeaf, setAt } from './value.js';
 
 /** How long the store remembers which client writes it applied, for resends after a reconnect. */
@@ -11,6 +11,26 @@ export interface LeafWrite {
   value: Json;
   /** The value that stood at the ancestors before, to find a leaf that becomes a map. */
   replacesLeafAbove: readonly string[] | null;
+}
+
+/** One stored leaf: its full path and its value as JSON text. */
+export interface LeafRow {
+  path: string;
+  value: string;
+}
+
+/**
+ * The leaves at and under `keys`, in path order, which keeps every subtree's leaves together.
+ * Read by one statement, so the rows are one consistent state even beside a running writer.
+ */
+export function leafRows(db: Database.Database, keys: readonly string[]): IterableIterator<LeafRow> {
+  if (keys.length === 0) {
+    return db.prepare('SELECT path, value FROM db_leaf ORDER BY path').iterate() as IterableIterator<LeafRow>;
+  }
+  const path = keys.join('/');
+  return db
+    .prepare('SELECT path, value FROM db_leaf WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path')
+    .iterate(path, `${path}/`, `${path}0`) as IterableIterator<LeafRow>;
 }
 
 /**
@@ -60,8 +80,7 @@ export class TreeStore {
   /** Reads the whole tree into memory. */
   load(): Json {
     let root: Json = null;
-    for (const row of this.db.prepare('SELECT path, value FROM db_leaf ORDER BY path').iterate()) {
-      const { path, value } = row as { path: string; value: string };
+    for (const { path, value } of leafRows(this.db, [])) {
       const keys = path === '' ? [] : path.split('/');
       root = setAt(root, keys, JSON.parse(value) as Json);
     }

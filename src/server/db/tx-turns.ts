@@ -1,4 +1,4 @@
-import { DbError } from './errors.js';
+import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 
 /** What one attempt of a transaction came to: applied or refused (`done`), or the value had changed. */
@@ -53,13 +53,10 @@ export class TxTurns {
     const turn = this.turns.get(path);
     if (!turn || (turn.holder?.conn === conn && turn.holder.tx === tx)) return 'now';
     if (turn.conns.has(conn)) {
-      throw new DbError(
-        'busy',
-        `A connection runs one transaction at a time at /${path}; wait for the one before to finish`,
-      );
+      throw dbError('busy', `A connection runs one transaction at a time at /${path}`);
     }
     if (turn.queue.length >= this.maxQueue) {
-      throw new DbError('busy', `Too many transactions are waiting at /${path}; try again shortly`);
+      throw dbError('busy', `Too many transactions are waiting at /${path}`);
     }
     return 'wait';
   }

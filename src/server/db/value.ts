@@ -1,10 +1,10 @@
-import { getAt, isMap, type JsonMap, put } from '../../client/db/values.js';
-import type { Json } from '../../lib/tree.js';
-import { DbError } from './errors.js';
+import { getAt, isMap, type JsonMap, put } from '../../lib/db/values.js';
+import type { Json } from '../../lib/tree/index.js';
+import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 import { joinPath, keyProblem } from './path.js';
 
-export { deepEqual, getAt, isMap, type JsonMap, put, withAt } from '../../client/db/values.js';
+export { deepEqual, getAt, isMap, type JsonMap, put, withAt } from '../../lib/db/values.js';
 
 const has = (obj: object, key: string): boolean => Object.hasOwn(obj, key);
 
@@ -25,7 +25,7 @@ export const nodeBudget = (limit: number): NodeBudget => ({ limit, left: limit }
 /**
  * Turns a value from outside into the tree's form: placeholders replaced by `now`, null children
  * and empty maps dropped (null means absent), every key and limit checked. `at` is the path the
- * value will be stored at. Throws a DbError naming the limit and the path; returns null for absent.
+ * value will be stored at. Throws a coded error naming the limit and the path; returns null for absent.
  * Each value visited spends one of `budget`, and the walk stops as soon as it runs out.
  */
 export function normalize(
@@ -37,8 +37,8 @@ export function normalize(
   const keys = [...at];
   const walk = (v: unknown): Json => {
     if (--budget.left < 0) {
-      throw new DbError(
-        'too-large',
+      throw dbError(
+        'tooLarge',
         `A write holds at most ${budget.limit} values (maps and leaves); passed at /${joinPath(keys)}`,
       );
     }
@@ -48,29 +48,26 @@ export function normalize(
         return v;
       case 'number':
         if (!Number.isFinite(v))
-          throw new DbError('invalid-value', `Numbers must be finite, at /${joinPath(keys)}`);
+          throw dbError('invalidValue', `Numbers must be finite, at /${joinPath(keys)}`);
         return v;
       case 'string':
         // Cheap bound first: a string of n UTF-16 units has at most 3n UTF-8 bytes.
         if (v.length * 3 > LIMITS.stringBytes && Buffer.byteLength(v) > LIMITS.stringBytes) {
-          throw new DbError(
-            'too-large',
-            `A string is at most ${LIMITS.stringBytes} bytes, at /${joinPath(keys)}`,
-          );
+          throw dbError('tooLarge', `A string is at most ${LIMITS.stringBytes} bytes, at /${joinPath(keys)}`);
         }
         return v;
       case 'object': {
         if (Array.isArray(v)) {
-          throw new DbError(
-            'array-not-supported',
+          throw dbError(
+            'arrayNotSupported',
             `Arrays are not stored; write a map of keys instead, at /${joinPath(keys)}`,
           );
         }
         const map = v as Record<string, unknown>;
         if (has(map, '.sv')) {
           if (isTimestampPlaceholder(map as JsonMap)) return now;
-          throw new DbError(
-            'invalid-value',
+          throw dbError(
+            'invalidValue',
             `The only server value is {".sv":"timestamp"}, at /${joinPath(keys)}`,
           );
         }
@@ -80,14 +77,14 @@ export function normalize(
           keys.push(key);
           const problem = keyProblem(key);
           if (problem) {
-            throw new DbError(
-              'invalid-key',
+            throw dbError(
+              'invalidKey',
               `Invalid key ${JSON.stringify(key)} at /${joinPath(keys)}: ${problem}`,
             );
           }
           if (keys.length > LIMITS.depth) {
-            throw new DbError(
-              'too-deep',
+            throw dbError(
+              'tooDeep',
               `/${joinPath(keys)} is ${keys.length} keys deep; the limit is ${LIMITS.depth}`,
             );
           }
@@ -101,8 +98,8 @@ export function normalize(
         return any ? out : null;
       }
       default:
-        throw new DbError(
-          'invalid-value',
+        throw dbError(
+          'invalidValue',
           `Only JSON values can be stored, at /${joinPath(keys)} (got ${typeof v})`,
         );
     }

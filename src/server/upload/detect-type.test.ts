@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MP3_FRAME, png } from '../../../test/support/upload-bodies.js';
 import { ROOT } from '../paths.js';
 import { detectMediaType, HEAD_BYTES } from './detect-type.js';
-import { MP3_FRAME, png } from './fixtures.js';
 
 const punjabi = Buffer.from('ਸਤ ਸ੍ਰੀ ਅਕਾਲ\n'.repeat(HEAD_BYTES));
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, png } from './fixtures.js';
-import { startUploadServer, type UploadServer } from './test-server.js';
+import { startTestStation, type TestStation } from '../../../test/support/station.js';
+import { form, png } from '../../../test/support/upload-bodies.js';
+import { UPLOAD_STATION } from '../../../test/support/upload-station.js';
 
-let server: UploadServer;
+let server: TestStation;
 beforeAll(async () => {
-  server = await startUploadServer();
+  server = await startTestStation(UPLOAD_STATION);
 });
 afterAll(async () => {
   await server.close();

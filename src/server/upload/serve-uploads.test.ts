@@ -1,13 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp3, uploadForm } from './fixtures.js';
-import { startUploadServer, UPLOADS_BASE, type UploadServer } from './test-server.js';
+import { startTestStation, type TestStation } from '../../../test/support/station.js';
+import { mp3, uploadForm } from '../../../test/support/upload-bodies.js';
+import { UPLOAD_STATION, UPLOADS_BASE } from '../../../test/support/upload-station.js';
 
-let server: UploadServer;
+let server: TestStation;
 let stored: string;
 beforeAll(async () => {
-  server = await startUploadServer();
+  server = await startTestStation(UPLOAD_STATION);
   const res = await server.send('/upload', {
     body: uploadForm('Morning Show.mp3', mp3(4170), 'podcasts/audio'),
   });

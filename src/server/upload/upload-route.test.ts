@@ -3,9 +3,10 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { type Bytes, bytes, form, mp3, png, uploadForm } from './fixtures.js';
+import { startTestStation, type TestStation } from '../../../test/support/station.js';
+import { type Bytes, bytes, form, mp3, png, uploadForm } from '../../../test/support/upload-bodies.js';
+import { LISTENER_TOKEN, UPLOAD_STATION, UPLOADS_BASE } from '../../../test/support/upload-station.js';
 import { ACCESS_FILE_TEXT } from './folders.js';
-import { LISTENER_TOKEN, startUploadServer, UPLOADS_BASE, type UploadServer } from './test-server.js';
 
 const MIB = 1024 * 1024;
 
@@ -29,9 +30,9 @@ const filesUnder = (dir: string): string[] =>
         .sort()
     : [];
 
-let server: UploadServer;
+let server: TestStation;
 beforeAll(async () => {
-  server = await startUploadServer();
+  server = await startTestStation(UPLOAD_STATION);
 });
 afterAll(async () => {
   await server.close();
@@ -69,7 +70,7 @@ describe('method and access', () => {
   });
 
   it('admits an address that staff listed under settings/admins, in any letter case', async () => {
-    const own = await startUploadServer();
+    const own = await startTestStation(UPLOAD_STATION);
     onTestFinished(() => own.close());
     await own.app.db.set('settings/admins/k1', 'FAN@sgl.example');
     const res = await own.send('/upload', {
@@ -242,9 +243,12 @@ describe('refusals', () => {
 });
 
 describe('request limit, time and interruption', () => {
-  let small: UploadServer;
+  let small: TestStation;
   beforeAll(async () => {
-    small = await startUploadServer({ requestLimit: MIB, timeoutMs: 1500 });
+    small = await startTestStation({
+      ...UPLOAD_STATION,
+      uploadLimits: { requestLimit: MIB, timeoutMs: 1500 },
+    });
   });
   afterAll(async () => {
     await small.close();

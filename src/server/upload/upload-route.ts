@@ -2,13 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from '../identity.js';
-import { bearerToken } from './bearer.js';
+import { bearerToken } from '../web/bearer-token.js';
 import { folderPath, isWritableDir, prepareFolder } from './folders.js';
 import { FILE_LIMIT, formatSize, type UploadLimits } from './limits.js';
 import { extensionFits, KIND_LIMITS, kindOf } from './media-types.js';
 import { cleanFolder, nameParts, storedName } from './names.js';
 import { BodyError, type FilePartInfo, receiveBody } from './receive.js';
 import { storeFile } from './store-file.js';
+import { type UploadReply, uploadRefusal } from './upload-errors.js';
 
 export interface UploadRouteOptions {
   /** Directory that holds the upload folders. */
@@ -36,8 +37,6 @@ const DRAIN_MS = 5_000;
 
 const MIB = 1024 * 1024;
 
-type Reply = [status: number, body: Record<string, unknown>];
-
 /** The media upload endpoint at `/upload`. */
 export function uploadRoute(app: FastifyInstance, options: UploadRouteOptions): void {
   app.route({
@@ -61,14 +60,14 @@ async function handle(
   app: FastifyInstance,
   options: UploadRouteOptions,
   request: FastifyRequest,
-): Promise<Reply> {
-  if (request.method !== 'POST') return [405, { error: 'Method not allowed' }];
+): Promise<UploadReply> {
+  if (request.method !== 'POST') return uploadRefusal('methodNotAllowed');
 
   // Storing files is for the station's staff only: anyone else could fill the host's disk.
   const token = bearerToken(request.headers.authorization);
   const account = token === null ? null : app.identity.verify(token);
-  if (!account) return [401, { error: 'Authentication required' }];
-  if (!options.isAdmin(account)) return [403, { error: 'Administrator access required' }];
+  if (!account) return uploadRefusal('authenticationRequired');
+  if (!options.isAdmin(account)) return uploadRefusal('administratorRequired');
 
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), options.limits.timeoutMs);
@@ -82,10 +81,7 @@ async function handle(
   } catch (err) {
     if (!(err instanceof BodyError)) throw err;
     if (err.reason === 'timeout') {
-      return [
-        408,
-        { error: `Upload not completed within ${Math.round(options.limits.timeoutMs / 1000)} seconds` },
-      ];
+      return uploadRefusal('timedOut', { seconds: Math.round(options.limits.timeoutMs / 1000) });
     }
     // A body over the limit, cut off or unreadable arrives without any fields.
     return noFile(request, options, {}, {});
@@ -107,12 +103,12 @@ function noFile(
   options: UploadRouteOptions,
   files: Record<string, FilePartInfo>,
   fields: Record<string, string>,
-): Reply {
+): UploadReply {
   const length = request.headers['content-length'];
-  return [
-    400,
+  return uploadRefusal(
+    'noFile',
+    {},
     {
-      error: 'No file uploaded',
       debug: {
         content_length: typeof length === 'string' ? length : 'Unknown',
         post_max_size: formatSize(options.limits.requestLimit),
@@ -122,7 +118,7 @@ function noFile(
         method: request.method,
       },
     },
-  ];
+  );
 }
 
 interface ReceivedFile {
@@ -135,7 +131,11 @@ interface ReceivedFile {
 }
 
 /** Checks a received file in the endpoint's order and moves it into its folder. */
-async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: unknown): Promise<Reply> {
+async function keep(
+  options: UploadRouteOptions,
+  file: ReceivedFile,
+  rawFolder: unknown,
+): Promise<UploadReply> {
   const folder = cleanFolder(rawFolder);
   const dir = folderPath(options.uploadsDir, folder);
   // The folder and its access file come first, even for a file that is refused below.
@@ -143,10 +143,10 @@ async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: 
 
   const type = file.type ?? '';
   const kind = kindOf(type);
-  const typeRefused: Reply = [400, { error: `File type not allowed: ${type}` }];
+  const typeRefused = uploadRefusal('typeNotAllowed', { type });
   if (kind === null || file.refusal === 'type') return typeRefused;
   if (file.refusal === 'size' || file.size > KIND_LIMITS[kind]) {
-    return [400, { error: `File too large. Max allowed: ${KIND_LIMITS[kind] / MIB}MB` }];
+    return uploadRefusal('tooLarge', { mib: KIND_LIMITS[kind] / MIB });
   }
   const parts = nameParts(file.clientName);
   if (!extensionFits(type, parts.extension)) return typeRefused;
@@ -164,12 +164,10 @@ async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: 
   }
   if (name === null) {
     const writable = await isWritableDir(dir);
-    return [
-      500,
+    return uploadRefusal(
+      writable ? 'saveFailed' : 'folderNotWritable',
+      { folder },
       {
-        error:
-          `Failed to save file. Check server write permissions on ${folder} directory.` +
-          (writable ? '' : ' The target directory is not writable. Please CHMOD 755 the /uploads/ folder.'),
         debug: {
           folder,
           is_writable: writable ? 'Yes' : 'No',
@@ -177,7 +175,7 @@ async function keep(options: UploadRouteOptions, file: ReceivedFile, rawFolder: 
           target: path.join(dir, storedName(parts, seconds)),
         },
       },
-    ];
+    );
   }
   return [
     200,

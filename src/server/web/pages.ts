@@ -11,8 +11,9 @@ export const NOT_FOUND_PAGE = `<!doctype html>
 `;
 
 /**
- * Serves the built pages: each screen at `/{name}` and `/{name}.html` (the index at `/`), the
- * hashed bundles with a long cache life, and a plain 404 page for everything else.
+ * Serves the built pages: each screen at `/{name}` and `/{name}.html` (the index at `/`), with
+ * `/{name}/` sending the browser to `/{name}`; the hashed bundles with a long cache life; and a
+ * plain 404 page for everything else.
  */
 export async function pages(app: FastifyInstance, opts: { pagesDir: string }): Promise<void> {
   const { pagesDir } = opts;
@@ -38,8 +39,9 @@ export async function pages(app: FastifyInstance, opts: { pagesDir: string }): P
     index: false,
     wildcard: true,
     serveDotFiles: false,
-    // Screens have their own clean addresses; their files are not served a second time.
-    allowedPath: (pathName) => !pathName.endsWith('.html'),
+    // Screens have their own clean addresses; their files are not served a second time, and a
+    // folder is never an answer of its own.
+    allowedPath: (pathName) => !pathName.endsWith('.html') && !pathName.endsWith('/'),
     setHeaders: (reply, filePath) => {
       const immutable = filePath.startsWith(path.join(pagesDir, 'assets') + path.sep);
       reply.header(
@@ -54,8 +56,13 @@ export async function pages(app: FastifyInstance, opts: { pagesDir: string }): P
     const html = readFileSync(path.join(pagesDir, screen, 'index.html'));
     const send = async (_req: FastifyRequest, reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
-    const paths = screen === 'index' ? ['/', '/index.html'] : [`/${screen}`, `/${screen}.html`];
-    for (const p of paths) app.get(p, send);
+    const clean = screen === 'index' ? '/' : `/${screen}`;
+    for (const p of [clean, `/${screen}.html`]) app.get(p, send);
+    // `/home/` is the screen's address too, as people and old links write it: one address per page.
+    app.get(`/${screen}/`, async (req, reply) => {
+      const query = req.url.indexOf('?');
+      return reply.redirect(query < 0 ? clean : clean + req.url.slice(query), 301);
+    });
   }
 
   app.setNotFoundHandler(async (_request, reply) =>

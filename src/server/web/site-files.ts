@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
-/** Paths that search engines are asked to leave alone. */
-export const DISALLOWED = ['/admin/', '/auth/', '/config/', '/private/'];
+/** Paths that search engines are asked to leave alone, each as its clean address and as a folder. */
+export const DISALLOWED = ['/admin', '/auth', '/config', '/private'].flatMap((p) => [p, `${p}/`]);
 
 /** Pages listed in the sitemap, relative to the production root. */
 export const SITEMAP_PAGES = ['', 'home', 'podcast_episodes', 'live_player'];

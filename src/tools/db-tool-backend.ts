@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  closeDatabase,
+  type Database as DbClient,
+  openDatabase,
+  ref,
+  set,
+  update,
+} from '../client/db/node.js';
+import { pushKeyMaker } from '../lib/db/push-key.js';
+import type { Json } from '../lib/tree/index.js';
+import { DataFolderBusyError, type DataLock, lockDataFolder } from '../server/data-lock.js';
+import { TreeDatabase } from '../server/db/database.js';
+import { parsePath } from '../server/db/path.js';
+import { TOOL } from '../server/db/rules.js';
+import { readToolKey } from '../server/db/tool-key.js';
+import { TreeStore } from '../server/db/tree-store.js';
+import { openStore, STORE_FILE, type Store } from '../server/store.js';
+
+/** The tool's way into the tree: writes through the running server or on the stopped store. */
+export interface Backend {
+  via: 'server' | 'store';
+  /** The store, for reads: beside a running server every write is in it before anyone sees it. */
+  reader: Store;
+  set(path: string, value: Json): Promise<void>;
+  update(path: string, children: Record<string, Json>): Promise<void>;
+  newKey(): string;
+  close(): void;
+}
+
+/** Connects to the running server with its tool key; rejects when it cannot be reached. */
+function connect(url: string, key: string, timeoutMs = 5000): Promise<DbClient> {
+  return new Promise((resolve, reject) => {
+    const db = openDatabase(url, {
+      toolKey: key,
+      reconnect: { firstMs: 100, maxMs: 500, factor: 2, jitter: 0.2 },
+    });
+    const timer = setTimeout(() => {
+      closeDatabase(db);
+      reject(new Error(`the server at ${url} did not answer`));
+    }, timeoutMs);
+    const stop = db.subscribe('.info/connected', {
+      onValue: (v) => {
+        if (v !== true) return;
+        clearTimeout(timer);
+        queueMicrotask(stop);
+        resolve(db);
+      },
+    });
+  });
+}
+
+function overServer(client: DbClient, dataDir: string): Backend {
+  const reader = new Database(path.join(dataDir, STORE_FILE), { readonly: true, fileMustExist: true });
+  return {
+    via: 'server',
+    reader,
+    set: (p, v) => set(ref(client, p), v),
+    update: (p, v) => update(ref(client, p), v),
+    newKey: () => client.makeKey(),
+    close: () => {
+      closeDatabase(client);
+      reader.close();
+    },
+  };
+}
+
+function overStore(dataDir: string, lock: DataLock): Backend {
+  const sqlite = openStore(dataDir);
+  const db = new TreeDatabase(new TreeStore(sqlite), []);
+  return {
+    via: 'store',
+    reader: sqlite,
+    set: async (p, v) => db.set(TOOL, parsePath(p), v),
+    update: async (p, v) => db.update(TOOL, parsePath(p), v),
+    newKey: pushKeyMaker(),
+    close: () => {
+      db.close();
+      sqlite.close();
+      lock.release();
+    },
+  };
+}
+
+/** Refuses a folder without a store, unless asked to make one: a mistyped folder must not become a new station. */
+export function checkStore(dataDir: string, create: boolean): void {
+  if (create || existsSync(path.join(dataDir, STORE_FILE))) return;
+  throw new Error(
+    `${path.resolve(dataDir)} holds no station store (${STORE_FILE}). Check --data or DATA_DIR, or give --create to start a new one.`,
+  );
+}
+
+/**
+ * Picks the way in. Holding the folder's lock means no server runs, and keeps one from starting
+ * while the tool works on the store. Otherwise the holder should be a server that left its key.
+ */
+export async function openBackend(dataDir: string): Promise<Backend> {
+  let lock: DataLock;
+  try {
+    lock = lockDataFolder(dataDir);
+  } catch (err) {
+    if (!(err instanceof DataFolderBusyError)) throw err;
+    const entry = readToolKey(dataDir);
+    if (!entry || (err.pid !== null && entry.pid !== err.pid)) {
+      throw new Error(
+        `${err.message} It left no key for the tool (it may be starting, or be another tool); try again.`,
+      );
+    }
+    try {
+      return overServer(await connect(entry.url, entry.key), dataDir);
+    } catch (cause) {
+      // Writing the store behind a live server's back would leave its memory and subscribers wrong.
+      throw new Error(
+        `A station server (process ${entry.pid}) holds this data folder but ${(cause as Error).message}. ` +
+          'Try again, or stop that server first.',
+      );
+    }
+  }
+  try {
+    return overStore(dataDir, lock);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+}

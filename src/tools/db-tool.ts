@@ -1,0 +1,188 @@
+// The database tool: reads and writes any path, exports and imports the whole tree, backs the
+// store up and restores it. With the server running, writes go through the server (authenticated
+// by the key it left in the data folder), so its memory, subscribers and store stay one; with the
+// server stopped the tool works on the store itself, holding the folder so that none starts.
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import type { Json } from '../lib/tree/index.js';
+import { parsePath } from '../server/db/path.js';
+import { leafRows } from '../server/db/tree-store.js';
+import { normalize } from '../server/db/value.js';
+import { backupStore, restoreStore } from '../server/store-backup.js';
+import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
+import { type Sink, writeTreeJson } from './db-tree-json.js';
+import { type PlannedWrite, planWrites } from './db-write-plan.js';
+
+export const USAGE = `Usage: npm run -s db -- [--data DIR] [--create] COMMAND
+  get PATH              print the value at PATH (null when absent)
+  set PATH VALUE        replace the value at PATH
+  update PATH VALUE     replace the named children of PATH (a JSON object), keep the others
+  push PATH VALUE       store VALUE under a new time-ordered key of PATH; prints the key
+  remove PATH           remove the value at PATH
+  export [FILE]         write the whole tree as JSON to FILE or to standard output
+  import FILE|@FILE|-   replace the whole tree with the JSON in FILE (- reads standard input)
+  backup FILE           write a consistent copy of the whole store (tree and accounts) to FILE
+  restore FILE          replace the store with the backup FILE (only while no server runs)
+VALUE is JSON, @FILE (JSON read from FILE) or - (JSON read from standard input).
+PATH is keys joined by "/", for example settings/autodj_schedule/morning/start.
+DIR is the station's data folder (default: DATA_DIR of the settings); a folder without a store
+is refused unless --create is given.`;
+
+export interface ToolIo {
+  /** Standard output; resolves when the chunk is taken (backpressure). */
+  write: Sink;
+  /** A line for the operator on standard error (progress of long imports). */
+  note: (line: string) => void;
+  /** The text of a file, or of standard input for "-". */
+  readFile: (file: string) => string;
+}
+
+export interface ToolOptions {
+  /** Make a new, empty store when the folder holds none. */
+  create?: boolean;
+}
+
+const WRITES = ['set', 'update', 'push'];
+const KNOWN = [...WRITES, 'get', 'remove', 'export', 'import', 'backup', 'restore'];
+const MB = 1024 * 1024;
+
+function parseJson(text: string | undefined, what: string): unknown {
+  if (text === undefined) throw new Error(`${what} is missing\n${USAGE}`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`${what} is not JSON: ${text.slice(0, 80)} (text must be quoted: '"like this"')`);
+  }
+}
+
+/** A VALUE argument: JSON itself, @FILE or - (standard input). */
+function readValue(arg: string | undefined, io: ToolIo): unknown {
+  if (arg === '-') return parseJson(io.readFile('-'), 'Standard input');
+  if (arg?.startsWith('@')) return parseJson(io.readFile(arg.slice(1)), `The file ${arg.slice(1)}`);
+  return parseJson(arg, 'JSON');
+}
+
+/**
+ * Carries out writes at `keys`. The store takes any write at once; a running server takes at most
+ * one limit's worth per message, so larger writes go in planned parts, with progress shown.
+ */
+async function write(
+  backend: Backend,
+  keys: string[],
+  entries: [string[], Json][],
+  io: ToolIo,
+): Promise<void> {
+  const path = keys.join('/');
+  if (backend.via === 'store') {
+    const [first] = entries;
+    if (entries.length === 1 && first?.[0].length === 0) await backend.set(path, first[1]);
+    else await backend.update(path, Object.fromEntries(entries.map(([rel, v]) => [rel.join('/'), v])));
+    return;
+  }
+  const plan = planWrites(keys, entries);
+  const total = plan.reduce((n, w) => n + w.bytes, 0);
+  let done = 0;
+  const send = (w: PlannedWrite) =>
+    w.kind === 'set' ? backend.set(w.path, w.value) : backend.update(w.path, w.children);
+  for (const w of plan) {
+    await send(w);
+    done += w.bytes;
+    if (plan.length > 1) io.note(`db: written ${(done / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB`);
+  }
+}
+
+/**
+ * The values a write command replaces, relative to its PATH, checked against the tree's limits
+ * before anything is opened or sent, so a bad value is refused at once with the reason.
+ */
+function entriesOf(command: string, keys: string[], value: unknown): [string[], Json][] {
+  const now = Date.now();
+  if (command !== 'update') {
+    // A pushed value lands one key deeper, under a key of the same length as this one.
+    normalize(value, command === 'push' ? [...keys, 'k'] : keys, now);
+    return [[[], value as Json]];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('update takes a JSON object of child names to values');
+  }
+  return Object.entries(value).map(([name, v]): [string[], Json] => {
+    const rel = parsePath(name);
+    normalize(v, [...keys, ...rel], now);
+    return [rel, v as Json];
+  });
+}
+
+async function runCommand(
+  backend: Backend,
+  command: string,
+  keys: string[],
+  entries: [string[], Json][],
+  file: string | undefined,
+  io: ToolIo,
+): Promise<void> {
+  switch (command) {
+    case 'get':
+      return writeTreeJson(leafRows(backend.reader, keys), keys, io.write);
+    case 'export': {
+      if (file === undefined) return writeTreeJson(leafRows(backend.reader, []), [], io.write);
+      const out = createWriteStream(file);
+      await writeTreeJson(leafRows(backend.reader, []), [], async (chunk) => {
+        if (!out.write(chunk)) await once(out, 'drain');
+      });
+      out.end();
+      await once(out, 'close');
+      return;
+    }
+    case 'set':
+    case 'update':
+    case 'import':
+      return write(backend, keys, entries, io);
+    case 'remove':
+      return backend.set(keys.join('/'), null);
+    case 'push': {
+      const key = backend.newKey();
+      await write(backend, [...keys, key], entries, io);
+      await io.write(`${key}\n`);
+      return;
+    }
+    case 'backup':
+      if (file === undefined) throw new Error(`backup needs a FILE\n${USAGE}`);
+      return backupStore(backend.reader, file);
+  }
+}
+
+/** Runs one command of the tool; throws with a message for the operator. */
+export async function runTool(
+  args: string[],
+  dataDir: string,
+  io: ToolIo,
+  options: ToolOptions = {},
+): Promise<void> {
+  const [command, a, b] = args;
+  if (!command || command === 'help' || command === '--help') {
+    await io.write(`${USAGE}\n`);
+    return;
+  }
+  if (!KNOWN.includes(command)) throw new Error(`Unknown command "${command}"\n${USAGE}`);
+  const takesPath = ['get', 'set', 'update', 'push', 'remove'].includes(command);
+  if (takesPath && a === undefined) throw new Error(`${command} needs a PATH\n${USAGE}`);
+  if (command === 'restore') {
+    if (a === undefined) throw new Error(`restore needs a FILE\n${USAGE}`);
+    restoreStore(dataDir, a);
+    return;
+  }
+  const keys = takesPath ? parsePath(a as string) : [];
+  const value = WRITES.includes(command)
+    ? readValue(b, io)
+    : command === 'import'
+      ? readValue(a === undefined || a === '-' || a.startsWith('@') ? a : `@${a}`, io)
+      : undefined;
+  const entries = value === undefined ? [] : entriesOf(command, keys, value);
+  checkStore(dataDir, options.create === true);
+  const backend = await openBackend(dataDir);
+  try {
+    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io);
+  } finally {
+    backend.close();
+  }
+}
