@@ -1,5 +1,5 @@
-// Screenshots of the home screen's views at 390 × 844 and of the console's tabs on a phone and a
-// desktop for docs/screens/, taken from a real station server with fresh accounts:
+// Screenshots of the home screen's views at 390 × 844, of the console's tabs on a phone and a
+// desktop and of the one-page app for docs/screens/, taken from a real station server with fresh accounts:
 // `npm run build && npm run screenshots`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -44,7 +44,7 @@ try {
     await admin.goto(`${station.url}admin`);
     await admin.locator('#admin-account').getByText(email).waitFor();
     await admin.evaluate(() => document.fonts.ready);
-    for (const tab of ['stats', 'settings']) {
+    for (const tab of ['stats', 'gurbani', 'settings']) {
       if (size === 'phone') await admin.locator('#admin-menu-btn').click();
       await admin.locator(`[data-target="tab-${tab}"]`).click();
       await admin.waitForTimeout(500);
@@ -58,6 +58,15 @@ try {
     await admin.close();
   }
   closeDatabase(db);
+
+  const app = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await app.goto(`${station.url}app`);
+  await app.evaluate(() => document.fonts.ready);
+  await app.screenshot({ path: path.join(out, 'app-wall.png') });
+  await app.getByRole('button', { name: 'Continue as Guest' }).click();
+  await app.waitForTimeout(300);
+  await app.screenshot({ path: path.join(out, 'app-home.png') });
+  await app.close();
   console.log(`screenshots written to ${path.relative(process.cwd(), out)}`);
 } finally {
   await browser.close();

@@ -73,6 +73,27 @@ test.describe('accessibility', () => {
     expect(await violations(page), 'contact dialog').toEqual([]);
   });
 
+  test('the profile dialog has no WCAG A/AA violations', async ({ page, station }) => {
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`);
+    await expect(page.locator('#startup-splash')).toHaveCount(0);
+    await page.evaluate(() => (window as HomeWindow).openModal('profile-modal'));
+    await expect
+      .poll(() => page.locator('#profile-modal').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the one-page app, its wall and each view, has no WCAG A/AA violations', async ({ page, station }) => {
+    await page.goto(`${station.url}app`);
+    expect(await violations(page), 'wall').toEqual([]);
+    await page.getByRole('button', { name: 'Continue as Guest' }).click();
+    for (const view of ['home', 'radio', 'podcasts', 'jobs', 'profile']) {
+      await page.locator(`.app-nav-item[data-app-view="${view}"]`).click();
+      expect(await violations(page), view).toEqual([]);
+    }
+  });
+
   test('every accessible name on home starts with the text it shows', async ({ page, station }) => {
     await signInNewAccount(page, station);
     await page.goto(`${station.url}home`);

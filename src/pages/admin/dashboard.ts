@@ -1,4 +1,5 @@
 import type { AuthUser } from '../../client/auth/index.js';
+import { startGurbani } from './gurbani/gurbani-tab.js';
 import { startSettings } from './settings/settings-tab.js';
 import { startStats } from './stats/stats-tab.js';
 
@@ -6,6 +7,7 @@ import { startStats } from './stats/stats-tab.js';
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
   ['Settings', startSettings],
   ['Stats', startStats],
+  ['Gurbani', startGurbani],
 ];
 
 /** Starts every tab module; one whose start fails is logged and the next still starts. */

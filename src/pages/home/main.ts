@@ -8,8 +8,10 @@ import { homeReloadRule } from '../../lib/versions.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
+import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
+import { wireProfile } from './profile.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -31,11 +33,13 @@ subscribe(ref(db, paths.webVersion), (published) => {
     location.reload();
   }
 });
+wireProfile();
 watchSession();
 wireOverlays();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
+wireGurbaniHub(assembled);
 setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
 
 if (openLinkedView()) clearTimeout(startSwitch);
