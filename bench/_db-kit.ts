@@ -15,6 +15,8 @@ export interface ServerProcess {
   key: string;
   /** Resident memory of the server process now, in bytes. */
   rss(): number;
+  /** The most resident memory the server process has had, in bytes. */
+  peakRss(): number;
   stop(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Pr
     key: ready.key,
     pid: child.pid as number,
     rss: () => statusKb(child.pid as number, 'VmRSS') * 1024,
+    peakRss: () => statusKb(child.pid as number, 'VmHWM') * 1024,
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');

@@ -47,6 +47,11 @@ export class FakeIdentity implements IdentityProvider {
     for (const l of this.listeners) l();
   }
 
+  /** Ends a token the way a session runs out: nobody is told. */
+  expire(token: string): void {
+    this.tokens.delete(token);
+  }
+
   verify(token: string): Account | null {
     return this.tokens.get(token) ?? null;
   }
@@ -144,7 +149,6 @@ export async function startTestStation(
   const identity = options.accounts ? undefined : (options.identity ?? new FakeIdentity());
   let time = Date.UTC(2025, 0, 1);
   const log: string[] = [];
-  // The site address is only known once listening; the origin checks read the Host header.
   const { settings } = loadSettings({ ROOT_ADMINS: ROOT_ADMIN, ...options.env, DATA_DIR: dataDir });
   const app = await buildServer(settings, {
     pagesDir,
@@ -157,6 +161,8 @@ export async function startTestStation(
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
   const origin = `http://127.0.0.1:${address.port}`;
+  // The site's own address is only known once listening: it becomes one of the configured origins.
+  settings.allowedOrigins.push(origin);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   let closed = false;
   const close = async () => {

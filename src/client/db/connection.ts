@@ -41,7 +41,7 @@ interface Request {
   sentOnce: boolean;
   resolve: (v: Json) => void;
   reject: (e: ServiceError) => void;
-  onStale?: (v: Json, hidden: boolean) => void;
+  onStale?: (v: Json) => void;
 }
 
 export interface Listener {
@@ -352,7 +352,8 @@ export class Database {
 
   private send(r: Request): void {
     const id = this.nextId++;
-    const msg = { ...r.body, id } as Outgoing;
+    // The id leads, so that the server can answer a frame it refuses before parsing it.
+    const msg = { id, ...r.body } as Outgoing;
     if (r.write && r.sentOnce) (msg as { r?: boolean }).r = true;
     r.sentOnce = true;
     this.sent.set(id, r);
@@ -392,7 +393,7 @@ export class Database {
       }
       case 'stale': {
         const r = this.settle(msg.id);
-        r?.onStale?.(msg.v, msg.hidden === true);
+        r?.onStale?.(msg.v);
         return;
       }
       case 'ch':

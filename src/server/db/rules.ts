@@ -244,7 +244,7 @@ export interface Change {
 }
 
 /** The value at `at` after all `changes` are applied to `tree`. */
-function valueAfter(tree: Json, changes: readonly Change[], at: readonly string[]): Json {
+export function valueAfter(tree: Json, changes: readonly Change[], at: readonly string[]): Json {
   let v = getAt(tree, at);
   for (const ch of changes) {
     if (isPrefix(ch.keys, at)) v = getAt(ch.value, at.slice(ch.keys.length));
