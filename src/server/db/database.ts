@@ -5,6 +5,7 @@ import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
 import { type Change, canRead, checkWrites, isAdminOf, type Principal, revealsOnConflict } from './rules.js';
+import { SubmissionLimits } from './submission-limits.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
 import { deepEqual, getAt, isMap, normalize, setAt } from './value.js';
 
@@ -30,6 +31,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   private root: Json;
   private readonly fanOut = new FanOut();
   private readonly pruneTimer: NodeJS.Timeout;
+  private readonly submissions = new SubmissionLimits();
 
   constructor(
     private readonly store: TreeStore,
@@ -172,6 +174,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     id: WriteId | undefined,
   ): void {
     checkWrites(who, changes, this.root, now);
+    const counted = this.submissions.admit(who, changes, now);
     const writes = changes.map((c) => ({
       keys: c.keys,
       value: c.value,
@@ -185,6 +188,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
         `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
       );
     }
+    counted();
     const deliver = this.fanOut.prepare(base, changes, shared, this.root);
     for (const c of changes) this.root = setAt(this.root, c.keys, c.value);
     deliver(this.root);
