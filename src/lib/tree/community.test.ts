@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import {
+  boardJob,
   readCommentThread,
   readFeedback,
   readJobApplications,
@@ -57,4 +58,18 @@ it('reads applications and help requests newest first, an entry without a time c
   expect(
     readSupportRequests({ s1: { message: 'Help', timestamp: 1 }, s2: 'x' }).map((r) => r.message),
   ).toEqual(['Help']);
+});
+
+it('shows a job on the board with the defaults of its empty fields', () => {
+  const [bare, full] = readPostedJobs({
+    j1: { timestamp: 2 },
+    j2: { title: 'Chef', company: 'Dhaba', location: 'Velmora', timestamp: 1 },
+  }).map(boardJob);
+  expect([bare?.title, bare?.company, bare?.location, bare?.type]).toEqual([
+    'Untitled Position',
+    'Sangrelo',
+    'Tarvosa',
+    'Full Time',
+  ]);
+  expect([full?.title, full?.company, full?.location, full?.key]).toEqual(['Chef', 'Dhaba', 'Velmora', 'j2']);
 });

@@ -47,6 +47,14 @@ const readJob = (v: unknown): PostedJob | undefined =>
 /** The jobs board, newest first. */
 export const readPostedJobs = (v: unknown): Keyed<PostedJob>[] => newestFirst(readList(v, readJob));
 
+/** A job as the listeners' board shows it: empty title, company and location get the board's defaults. */
+export const boardJob = <T extends PostedJob>(job: T): T => ({
+  ...job,
+  title: job.title || 'Untitled Position',
+  company: job.company || 'Sangrelo',
+  location: job.location || 'Tarvosa',
+});
+
 export interface JobApplication {
   name: string;
   phone: string;

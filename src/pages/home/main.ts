@@ -6,6 +6,7 @@ import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { wireOverlays } from '../shared/overlay.js';
+import { wireCommunity } from './community.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
@@ -35,6 +36,7 @@ wireOverlays();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
+wireCommunity();
 
 if (openLinkedView()) clearTimeout(startSwitch);
 if (document.readyState === 'complete') finishDeepLink();

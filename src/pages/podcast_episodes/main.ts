@@ -1,1 +1,4 @@
 import '../../styles/base.css';
+import { wireEpisodeNotices } from './notices.js';
+
+wireEpisodeNotices();
