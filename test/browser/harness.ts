@@ -4,7 +4,15 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
+import {
+  closeDatabase,
+  type Database,
+  get,
+  openDatabase,
+  ref,
+  remove,
+  set,
+} from '../../src/client/db/node.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
 import { chromiumPath } from './chromium.js';
 
@@ -110,6 +118,7 @@ export function openAdminDatabase(station: Station): Database {
 /** Writes test data into the station's tree; each test removes what it wrote with `clear`. */
 export interface Tree {
   set(path: string, value: unknown): Promise<void>;
+  get(path: string): Promise<unknown>;
   clear(...paths: string[]): Promise<void>;
 }
 
@@ -193,6 +202,7 @@ export const test = base.extend<{ problems: string[] }, { station: Station; tree
       const db = openAdminDatabase(station);
       await use({
         set: (path, value) => set(ref(db, path), value),
+        get: (path) => get(ref(db, path)),
         clear: async (...paths) => {
           for (const p of paths) await remove(ref(db, p));
         },
