@@ -68,11 +68,11 @@ export interface JobApplication {
 
 export const jobApplicationWrite: WriteShape<JobApplication> = {
   required: {
-    name: field.filled(SHORT_MAX),
-    phone: field.filled(SHORT_MAX),
-    role: field.filled(SHORT_MAX),
-    exp: field.filled(SHORT_MAX),
-    city: field.filled(SHORT_MAX),
+    name: field.typed(SHORT_MAX),
+    phone: field.typed(SHORT_MAX),
+    role: field.typed(SHORT_MAX),
+    exp: field.typed(SHORT_MAX),
+    city: field.typed(SHORT_MAX),
     timestamp: field.number,
     status: field.oneOf('pending'),
   },
@@ -107,10 +107,10 @@ export interface SupportRequest {
 
 export const supportRequestWrite: WriteShape<SupportRequest> = {
   required: {
-    name: field.filled(SHORT_MAX),
-    phone: field.filled(SHORT_MAX),
-    city: field.filled(SHORT_MAX),
-    message: field.filled(MESSAGE_MAX),
+    name: field.typed(SHORT_MAX),
+    phone: field.typed(SHORT_MAX),
+    city: field.typed(SHORT_MAX),
+    message: field.typed(MESSAGE_MAX),
     timestamp: field.number,
     status: field.oneOf('pending'),
   },
