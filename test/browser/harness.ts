@@ -126,7 +126,8 @@ let accounts = 0;
 
 /**
  * Creates a fresh account through the accounts service and signs `page`'s browser context in as
- * it, the way the sign-in screen leaves it, before any page of the site loads.
+ * it, the way the sign-in screen leaves it, before any page of the site loads. The device has
+ * accepted the privacy notice, which would otherwise lie above every dialog after 2 s.
  */
 export async function signInNewAccount(
   page: Page,
@@ -144,6 +145,7 @@ export async function signInNewAccount(
   await page.context().addInitScript((value) => {
     if (!sessionStorage.getItem('test-signed-in')) {
       localStorage.setItem('sgl_auth_session', value);
+      localStorage.setItem('eu_consent_accepted', 'true');
       sessionStorage.setItem('test-signed-in', '1');
     }
   }, session);

@@ -124,14 +124,20 @@ test.describe('reporting', () => {
 });
 
 test.describe('privacy notice', () => {
-  test('shows after 2 s, never again once accepted, and again after storage is cleared', async ({
+  test('never shows once accepted; shows 2 s after start once storage is cleared, until accepted', async ({
     page,
     station,
   }) => {
     await openHome(page, station);
     const banner = page.getByRole('region', { name: 'Privacy and cookies' });
+    await page.clock.runFor(3000);
     await expect(banner).toBeHidden();
-    await page.clock.runFor(1300);
+
+    await page.evaluate(() => localStorage.removeItem('eu_consent_accepted'));
+    await page.reload();
+    await page.clock.runFor(1900);
+    await expect(banner).toBeHidden();
+    await page.clock.runFor(100);
     await expect(banner).toBeVisible();
     await banner.getByRole('button', { name: 'Accept' }).click();
     await expect(banner).toBeHidden();
@@ -140,13 +146,6 @@ test.describe('privacy notice', () => {
     await page.reload();
     await page.clock.runFor(3000);
     await expect(banner).toBeHidden();
-
-    await page.evaluate(() => localStorage.removeItem('eu_consent_accepted'));
-    await page.reload();
-    await page.clock.runFor(1900);
-    await expect(banner).toBeHidden();
-    await page.clock.runFor(200);
-    await expect(banner).toBeVisible();
   });
 });
 
