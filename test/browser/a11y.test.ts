@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
-import { expect, signInNewAccount, test } from './harness.js';
+import { expect, openConsole, signInNewAccount, test } from './harness.js';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -80,4 +80,35 @@ test.describe('accessibility', () => {
     await expect(page.locator('#persistent-title-area')).toBeVisible();
     expect(await violations(page, ['label-content-name-mismatch'])).toEqual([]);
   });
+  for (const [size, viewport] of [
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`every console tab and the open menu on ${size} have no WCAG A/AA violations`, async ({
+      page,
+      station,
+      tree,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openConsole(page, station, tree);
+      const phone = await page.locator('#admin-menu-btn').isVisible();
+      const targets = await page.locator('.tab-btn').evaluateAll((bs) => bs.map((b) => b.dataset.target!));
+      for (const target of targets) {
+        if (phone) {
+          await page.locator('#admin-menu-btn').click();
+          await expect
+            .poll(() => page.locator('#admin-sidebar').evaluate((el) => getComputedStyle(el).transform))
+            .toBe('none');
+          expect(await violations(page), `menu over ${target}`).toEqual([]);
+        }
+        await page.locator(`[data-target="${target}"]`).click();
+        // Measured once the section has faded in.
+        await expect
+          .poll(() => page.locator(`#${target}`).evaluate((el) => getComputedStyle(el).opacity))
+          .toBe('1');
+        expect(await violations(page), target).toEqual([]);
+      }
+      await tree.clear('settings/admins');
+    });
+  }
 });

@@ -1,6 +1,5 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Dialog, Page } from '@playwright/test';
+import { outboxMails } from '../support/mail.js';
 import { expect, signInNewAccount, test } from './harness.js';
 
 /** Collects the texts of the page's alerts, accepting each. */
@@ -13,13 +12,8 @@ function alerts(page: Page): string[] {
   return seen;
 }
 
-const outbox = (dataDir: string): string[] => {
-  try {
-    return readdirSync(path.join(dataDir, 'outbox'));
-  } catch {
-    return [];
-  }
-};
+// Only reset mails: every sign-up also mails its verification link.
+const outbox = (dataDir: string): string[] => outboxMails(dataDir, 'reset-password').map((m) => m.file);
 
 test.describe('sign-in screen', () => {
   test('sign-up with an empty name lands on home under the address local part', async ({ page, station }) => {

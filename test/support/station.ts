@@ -35,10 +35,10 @@ export class FakeIdentity implements IdentityProvider {
     this.tokens = new Map(Object.entries(fixed));
   }
 
-  /** A token for a new account `uid` with address `{uid}@listener.example` unless given. */
-  issue(uid: string, email = `${uid}@listener.example`): string {
+  /** A token for a new account `uid` with address `{uid}@listener.example` unless given, verified unless told. */
+  issue(uid: string, email = `${uid}@listener.example`, emailVerified = true): string {
     const token = `token-${uid}-${this.tokens.size}`;
-    this.tokens.set(token, { uid, email });
+    this.tokens.set(token, { uid, email, emailVerified });
     return token;
   }
 
@@ -89,11 +89,14 @@ export interface TestStation {
   tempDir: string;
   /** Opens a database client; started inside a test, it is closed when the test ends. */
   client(options?: OpenOptions): Database;
-  /** Sends a request to the accounts API; `origin` defaults to the site's own. */
+  /**
+   * Sends a request to the accounts API; `origin` defaults to the site's own. `client` is the
+   * address it comes from, as a proxy tells it (the station must trust the proxy).
+   */
   api(
     method: string,
     route: string,
-    options?: { body?: unknown; token?: string; origin?: string | null },
+    options?: { body?: unknown; token?: string; origin?: string | null; client?: string },
   ): Promise<{ status: number; body: Reply; headers: Headers }>;
   /** One raw request over a real socket (see http-request.ts). */
   send(route: string, options?: SendOptions): Promise<Answer>;
@@ -181,6 +184,7 @@ export async function startTestStation(
       const headers: Record<string, string> = {};
       if (opts.body !== undefined) headers['content-type'] = 'application/json';
       if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      if (opts.client) headers['x-forwarded-for'] = opts.client;
       const from = opts.origin === undefined ? origin : opts.origin;
       if (from !== null) headers.origin = from;
       const res = await fetch(`${origin}/api/auth${route}`, {

@@ -159,6 +159,12 @@ export function readBottomAdInterval(v: unknown): number {
   return (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_BOTTOM_SECONDS) * 1000;
 }
 
+/** The chat button's record as the console writes it. */
+export interface WhatsappRecord {
+  number: string;
+  visibility: 'show' | 'hide';
+}
+
 /** The chat button: the number as typed and whether it is to be shown. */
 export interface Whatsapp {
   number: string;

@@ -5,6 +5,7 @@ import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
+import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { wireCommunity } from './community.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
@@ -37,6 +38,7 @@ wireSidebar();
 wireNavigation();
 wireRadioView(player);
 wireCommunity();
+setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
 
 if (openLinkedView()) clearTimeout(startSwitch);
 if (document.readyState === 'complete') finishDeepLink();

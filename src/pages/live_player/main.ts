@@ -2,6 +2,7 @@ import '../../styles/base.css';
 import '../../styles/overlay.css';
 import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
+import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
 import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
 import { liveHooks } from './hooks.js';
@@ -14,6 +15,7 @@ import { wireSleepTimer } from './sleep.js';
 const STATISTICS_DELAY_MS = 2000;
 
 // The start order of the live player.
+liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
 const { player } = live;
 void live.service.createChannel();

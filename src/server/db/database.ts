@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { type Json, paths } from '../../lib/tree/index.js';
+import { type AdminCandidate, type Json, paths } from '../../lib/tree/index.js';
 import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
@@ -49,14 +49,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     clearInterval(this.pruneTimer);
   }
 
-  /** True for root administrators and for addresses listed under `settings/admins`. */
-  isAdmin(email: string | null | undefined): boolean {
-    return isAdminOf(this.root, { email }, this.rootAdmins);
+  /** True for verified root administrators and verified addresses listed under `settings/admins`. */
+  isAdmin(account: AdminCandidate | null | undefined): boolean {
+    return isAdminOf(this.root, account ?? null, this.rootAdmins);
   }
 
-  /** The principal of an account as the rules see it now. */
+  /** The principal of an account as the rules see it now; an unverified address is never admin. */
   principal(account: Principal['account'], tool = false): Principal {
-    return { account, admin: tool || isAdminOf(this.root, account, this.rootAdmins), tool };
+    return { account, admin: tool || this.isAdmin(account), tool };
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
-import type { Json } from '../../lib/tree/index.js';
+import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
 import { joinPath, parsePath } from './path.js';
@@ -26,8 +26,8 @@ export interface DatabaseApi {
   /** Stores `value` under a new push key of `path`; resolves to the key. */
   push(path: string, value: unknown): Promise<string>;
   remove(path: string): Promise<void>;
-  /** True for root administrators and the addresses under `settings/admins`, lower-cased. */
-  isAdmin(email: string | null | undefined): boolean;
+  /** True for verified root administrators and verified addresses under `settings/admins`. */
+  isAdmin(account: AdminCandidate | null): boolean;
 }
 
 declare module 'fastify' {
@@ -52,7 +52,7 @@ function inProcessApi(db: TreeDatabase): DatabaseApi {
       return key;
     },
     remove: (path) => run(() => db.set(TOOL, parsePath(path), null)),
-    isAdmin: (email) => db.isAdmin(email),
+    isAdmin: (account) => db.isAdmin(account),
   };
 }
 

@@ -54,7 +54,7 @@ function open(): TreeDatabase {
 }
 
 const who = (db: TreeDatabase, uid: string | null, email?: string): Principal =>
-  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example` });
+  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example`, emailVerified: true });
 
 type Who = 'nobody' | 'u1' | 'u2' | 'root' | 'listed';
 type Case = [Who, 'read' | 'set' | 'update' | 'remove', string, unknown?];
@@ -349,8 +349,10 @@ test('an update with one refused child changes none of them', () => {
 
 test('administrators are the root addresses and those listed, compared lower-cased', () => {
   const db = open();
-  expect(db.isAdmin('ROOT@station.example')).toBe(true);
-  expect(db.isAdmin('listed@STATION.example ')).toBe(true);
-  expect(db.isAdmin('u1@listener.example')).toBe(false);
+  const verified = (email: string) => ({ email, emailVerified: true });
+  expect(db.isAdmin(verified('ROOT@station.example'))).toBe(true);
+  expect(db.isAdmin(verified('listed@STATION.example '))).toBe(true);
+  expect(db.isAdmin(verified('u1@listener.example'))).toBe(false);
   expect(db.isAdmin(null)).toBe(false);
+  expect(db.isAdmin({ email: 'ROOT@station.example', emailVerified: false })).toBe(false);
 });

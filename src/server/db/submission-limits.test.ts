@@ -19,7 +19,8 @@ function open() {
     db.close();
     store.close();
   });
-  const as = (uid: string, email = `${uid}@listener.example`) => db.principal({ uid, email });
+  const as = (uid: string, email = `${uid}@listener.example`) =>
+    db.principal({ uid, email, emailVerified: true });
   const feedback = (uid: string) => ({
     text: 'Hi',
     message: 'Hi',
