@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import {
   boardJob,
+  readAllComments,
   readCommentThread,
   readFeedback,
   readJobApplications,
@@ -72,4 +73,18 @@ it('shows a job on the board with the defaults of its empty fields', () => {
     'Full Time',
   ]);
   expect([full?.title, full?.company, full?.location, full?.key]).toEqual(['Chef', 'Dhaba', 'Velmora', 'j2']);
+});
+
+it('lists every comment for the console, episodes and comments in key order, single values skipped', () => {
+  const all = readAllComments({
+    ep2: { c1: { text: 'B1', timestamp: 1 } },
+    ep1: { c2: { text: 'A2', timestamp: 1 }, c1: { text: 'A1', timestamp: 9 }, bad: 'x' },
+    loose: 'not a thread',
+  });
+  expect(all.map((c) => [c.episodeKey, c.key, c.text])).toEqual([
+    ['ep1', 'c1', 'A1'],
+    ['ep1', 'c2', 'A2'],
+    ['ep2', 'c1', 'B1'],
+  ]);
+  expect(readAllComments(null)).toEqual([]);
 });

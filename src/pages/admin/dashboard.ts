@@ -1,4 +1,5 @@
 import type { AuthUser } from '../../client/auth/index.js';
+import { startContent } from './content-module.js';
 import { startSettings } from './settings/settings-tab.js';
 import { startStats } from './stats/stats-tab.js';
 
@@ -6,6 +7,7 @@ import { startStats } from './stats/stats-tab.js';
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
   ['Settings', startSettings],
   ['Stats', startStats],
+  ['Content', startContent],
 ];
 
 /** Starts every tab module; one whose start fails is logged and the next still starts. */
