@@ -1,4 +1,4 @@
-// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth and home
+// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth, home and app
 // against a local station, median of 3 runs each. Run after `npm run build`:
 // npm run bench -- lighthouse
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,6 +43,8 @@ const ALL_PAGES: Page[] = [
   },
   { name: 'auth', path: 'auth', signedIn: false },
   { name: 'home', path: 'home', signedIn: true },
+  // The one-page app opens on its wall for a visitor who is not signed in.
+  { name: 'app', path: 'app', signedIn: false },
 ];
 
 const chosen = process.argv.slice(2);

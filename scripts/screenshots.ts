@@ -1,5 +1,6 @@
-// Screenshots of the home screen's views at 390 × 844 and of the console's tabs on a phone and a
-// desktop for docs/screens/, taken from a real station server with fresh accounts:
+// Screenshots of the home screen's views at 390 × 844, of the podcast episodes screen and the
+// console's tabs on a phone and a desktop, and of the one-page app, for docs/screens/, taken from a
+// real station server with a small catalogue and fresh accounts:
 // `npm run build && npm run screenshots`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,40 @@ mkdirSync(out, { recursive: true });
 
 const station = await startStation();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+const db = openAdminDatabase(station);
 try {
+  const episodes = [
+    'Evening talk',
+    'Kirtan special.mp3',
+    'Youth voices',
+    'Sports hour',
+    'Mr. Veroz interview',
+  ];
+  await set(
+    ref(db, 'podcasts'),
+    Object.fromEntries(
+      episodes.map((title, i) => [
+        `ep${i}`,
+        {
+          title,
+          author: i % 2 ? '' : 'RJ Preet',
+          audioUrl: `${station.url}stream/demo?episode=${i}`,
+          coverUrl: i % 3 ? `${station.url}main_banner.jpg` : '',
+          timestamp: 1_766_400_000_000 - i * 86_400_000,
+        },
+      ]),
+    ),
+  );
+  await set(ref(db, 'settings/podcast_comments/ep0'), {
+    c1: { text: 'Loved the interview!', userId: 'a', userName: 'Zerozuzu', timestamp: 1_766_400_100_000 },
+    c2: {
+      text: 'Thank you for listening.',
+      userId: 'b',
+      userName: 'Studio',
+      role: 'admin',
+      timestamp: 1_766_400_200_000,
+    },
+  });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   await signInNewAccount(page, station, 'Harpreet Kaur');
   await page.goto(`${station.url}home`);
@@ -31,20 +65,37 @@ try {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(out, 'sidebar.png') });
 
-  const db = openAdminDatabase(station);
+  for (const [width, height, size] of [
+    [390, 844, 'phone'],
+    [1280, 800, 'desktop'],
+  ] as const) {
+    const listener = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    await listener.goto(`${station.url}podcast_episodes`);
+    await listener.locator('.episode-row').first().waitFor();
+    await listener.evaluate(() => document.fonts.ready);
+    await listener.locator('.episode-row').first().click();
+    await listener.locator('#player-panel').waitFor();
+    await listener.mouse.move(0, 0);
+    await listener.screenshot({ path: path.join(out, `podcast-episodes-${size}.png`) });
+    await listener.getByRole('button', { name: 'Comments on Evening talk' }).click();
+    await listener.waitForTimeout(500);
+    await listener.screenshot({ path: path.join(out, `podcast-comments-${size}.png`) });
+    await listener.close();
+  }
+
   for (const [width, height, size] of [
     [390, 844, 'phone'],
     [1280, 800, 'desktop'],
   ] as const) {
     const admin = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    const { email } = await signInNewAccount(admin, station, 'Station Staff');
+    const { email } = await signInNewAccount(admin, station, 'Station Staff', { verified: true });
     await set(ref(db, 'settings/admins/k1'), email);
     await set(ref(db, 'settings/stats'), { total_visitors: 12480, apk_downloads: 1375 });
     await set(ref(db, 'settings/web_version'), '0097.1766400000000');
     await admin.goto(`${station.url}admin`);
     await admin.locator('#admin-account').getByText(email).waitFor();
     await admin.evaluate(() => document.fonts.ready);
-    for (const tab of ['stats', 'settings']) {
+    for (const tab of ['radio', 'stats', 'gurbani', 'settings']) {
       if (size === 'phone') await admin.locator('#admin-menu-btn').click();
       await admin.locator(`[data-target="tab-${tab}"]`).click();
       await admin.waitForTimeout(500);
@@ -57,9 +108,17 @@ try {
     }
     await admin.close();
   }
-  closeDatabase(db);
+  const app = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await app.goto(`${station.url}app`);
+  await app.evaluate(() => document.fonts.ready);
+  await app.screenshot({ path: path.join(out, 'app-wall.png') });
+  await app.getByRole('button', { name: 'Continue as Guest' }).click();
+  await app.waitForTimeout(300);
+  await app.screenshot({ path: path.join(out, 'app-home.png') });
+  await app.close();
   console.log(`screenshots written to ${path.relative(process.cwd(), out)}`);
 } finally {
+  closeDatabase(db);
   await browser.close();
   await station.stop();
 }

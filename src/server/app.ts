@@ -2,10 +2,13 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { paths } from '../lib/tree/index.js';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
+import { dataExport } from './auth/data-export.js';
 import { lockDataFolder } from './data-lock.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
+import { sampleHukumnama } from './hukumnama/sample.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
+import { podcastFeed } from './podcasts/feed.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
@@ -86,14 +89,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
+  await app.register(dataExport, { accounts });
   await app.register(consoleAccess);
   await app.register(demoStream, { clipFile: DEMO_CLIP });
+  await app.register(sampleHukumnama);
   await app.register(upload, {
     dataDir: settings.dataDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
     isAdmin: (account) => app.db.isAdmin(account),
     limits: options.uploadLimits,
   });
+  await app.register(podcastFeed);
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
   return app;
 }

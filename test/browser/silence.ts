@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 /** A WAV file of `seconds` of silence (8 kHz, 8-bit mono), so tests get real media of a known length. */
@@ -34,4 +36,37 @@ export async function serveClips(
     await page.route(`${out[name]}*`, (route) => route.fulfill({ body, contentType: 'audio/wav' }));
   }
   return out;
+}
+
+/**
+ * Stores a silent clip of `seconds` in the station's uploads folder, served with ranges so that
+ * the element can seek in it; returns its address as the console would store it.
+ */
+export function storeClip(station: { url: string; dataDir: string }, name: string, seconds: number): string {
+  const folder = path.join(station.dataDir, 'uploads', 'test-media');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, name), silentWav(seconds));
+  return `${station.url}uploads/test-media/${name}`;
+}
+
+/**
+ * Serves one silent clip at `address` with byte ranges, as a file server does, so that the page
+ * can seek in it; returns the address.
+ */
+export async function serveSeekableClip(page: Page, address: string, seconds: number): Promise<string> {
+  const body = silentWav(seconds);
+  await page.route(`${address}*`, (route) => {
+    const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers().range ?? '');
+    if (!range)
+      return route.fulfill({ body, contentType: 'audio/wav', headers: { 'Accept-Ranges': 'bytes' } });
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    return route.fulfill({
+      status: 206,
+      body: body.subarray(start, end + 1),
+      contentType: 'audio/wav',
+      headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${body.length}` },
+    });
+  });
+  return address;
 }

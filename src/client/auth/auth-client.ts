@@ -245,6 +245,12 @@ export function createAuthClient(options: AuthClientOptions) {
       save(null);
     },
 
+    /** Everything the station holds about the signed-in account, as the accounts service gathers it. */
+    async exportData(): Promise<unknown> {
+      requireSession();
+      return call('GET', '/data', undefined, true);
+    },
+
     /** Reads the account again from the server; ends the session here when the server has ended it. */
     async reload(): Promise<AuthUser | null> {
       if (!session) return null;

@@ -1,10 +1,17 @@
 import type { AuthUser } from '../../client/auth/index.js';
 import { startContent } from './content-module.js';
+import { startPathDebugger } from './explorer/path-debugger.js';
+import { startGurbani } from './gurbani/gurbani-tab.js';
+import { startRadio } from './radio/radio-tab.js';
 import { startSettings } from './settings/settings-tab.js';
 import { startStats } from './stats/stats-tab.js';
 
 /** The tab modules in their start order. */
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
+  ['Radio', startRadio],
+  // The Engagement tab's debugger card; it goes with the Content module's start.
+  ['Path debugger', startPathDebugger],
+  ['Gurbani', startGurbani],
   ['Settings', startSettings],
   ['Stats', startStats],
   ['Content', startContent],

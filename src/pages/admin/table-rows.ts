@@ -2,7 +2,7 @@
 // message row, and pages of rows so that a list of thousands opens at once and stays smooth.
 import { db } from '../../client/backend.js';
 import { ref, remove } from '../../client/db/index.js';
-import { make, makeIcon } from '../shared/dom.js';
+import { icon, make } from '../shared/dom.js';
 
 /** Rows drawn at first, and added by each "Show more". */
 export const PAGE_ROWS = 100;
@@ -20,7 +20,7 @@ export function deleteButton(path: string, what: string): HTMLButtonElement {
   const button = make('button', 'icon-button remove-button');
   button.type = 'button';
   button.setAttribute('aria-label', `Delete ${what}`);
-  button.append(makeIcon('delete'));
+  button.append(icon('delete'));
   button.addEventListener('click', () => {
     remove(ref(db, path)).catch((error: unknown) => alert(`Failed to delete: ${(error as Error).message}`));
   });

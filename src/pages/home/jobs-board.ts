@@ -11,7 +11,7 @@ import {
   readBanner,
   readPostedJobs,
 } from '../../lib/tree/index.js';
-import { byId, make as el, makeIcon as icon } from '../shared/dom.js';
+import { byId, make as el, icon } from '../shared/dom.js';
 import { openModal } from '../shared/overlay.js';
 import { reportContent } from '../shared/report-content.js';
 import { APPLICATION_INPUTS } from './job-forms.js';

@@ -9,8 +9,11 @@ import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { wireCommunity } from './community.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
+import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
+import { wirePodcasts } from './podcasts.js';
+import { wireProfile } from './profile.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -32,11 +35,14 @@ subscribe(ref(db, paths.webVersion), (published) => {
     location.reload();
   }
 });
+wireProfile();
 watchSession();
 wireOverlays();
 wireSidebar();
 wireNavigation();
 wireRadioView(player);
+wirePodcasts(assembled);
+wireGurbaniHub(assembled);
 wireCommunity();
 setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
 

@@ -5,7 +5,7 @@ import { ref, subscribe } from '../../client/db/index.js';
 import { markSeen, readSeen } from '../../lib/notice-markers.js';
 import { webAddress } from '../../lib/text.js';
 import { type Keyed, type Notice, paths, readNotificationHistory } from '../../lib/tree/index.js';
-import { byId, make as el, makeIcon } from '../shared/dom.js';
+import { byId, make as el, icon } from '../shared/dom.js';
 
 const BADGES: Record<string, { icon: string; label: string }> = {
   jobs: { icon: 'work', label: 'Job Update' },
@@ -20,7 +20,7 @@ const timeOfDay = (timestamp: number): string =>
 function noticeCard(notice: Keyed<Notice>): HTMLElement {
   const badge = BADGES[notice.type ?? ''] ?? DEFAULT_BADGE;
   const card = el('article', 'notice-card');
-  const icon = makeIcon(badge.icon, 'notice-card-icon');
+  const mark = icon(badge.icon, 'notice-card-icon');
   const body = el('div', 'notice-card-body');
   const meta = el('p', 'notice-card-meta');
   meta.append(
@@ -40,7 +40,7 @@ function noticeCard(notice: Keyed<Notice>): HTMLElement {
     link.rel = 'noopener noreferrer';
     body.append(link);
   }
-  card.append(icon, body);
+  card.append(mark, body);
   return card;
 }
 

@@ -9,6 +9,12 @@ import { byId } from '../shared/dom.js';
 import { homeHooks } from './hooks.js';
 
 let user: AuthUser | null = null;
+let leavesOnSignOut = true;
+
+/** Whether a sign-out sends the listener to the sign-in screen; off while a step leaves on its own. */
+export function setSignOutRedirect(on: boolean): void {
+  leavesOnSignOut = on;
+}
 
 /** The signed-in account, or null before the first state or for a guest. */
 export const currentUser = (): AuthUser | null => user;
@@ -61,7 +67,7 @@ export function watchSession(): void {
   auth.onAuthStateChanged((next) => {
     user = next;
     if (!next) {
-      location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
+      if (leavesOnSignOut) location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
       return;
     }
     showAccount(next);

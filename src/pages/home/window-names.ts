@@ -22,6 +22,9 @@ export interface HomeNames {
   openModal(modal: string | HTMLElement): void;
   closeModal(modal: string | HTMLElement): void;
   updateRadioViewUI(): void;
+  loadSpaPodcasts(): void;
+  renderSpaPodcasts(lowered?: string): void;
+  openPodcastComments(episodeKey: string): void;
   playAd(): void;
   primeAdPlayer(): void;
   startAdTimer(): void;
@@ -52,6 +55,9 @@ export function exposeHomeNames({ player, ads, autoDj }: AssembledPlayer): void 
     openModal,
     closeModal,
     updateRadioViewUI: () => homeHooks.updateRadioViewUI?.(),
+    loadSpaPodcasts: () => homeHooks.loadSpaPodcasts?.(),
+    renderSpaPodcasts: (lowered?: string) => homeHooks.renderSpaPodcasts?.(lowered),
+    openPodcastComments: (episodeKey: string) => homeHooks.openPodcastComments?.(episodeKey),
     playAd: () => ads.playAd(),
     primeAdPlayer: () => ads.primeAdPlayer(),
     startAdTimer: () => ads.startAdTimer(),

@@ -17,9 +17,11 @@ export function make<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-/** An icon of the icon font, hidden from assistive technology. */
-export function makeIcon(name: string, className = ''): HTMLElement {
-  const i = make('span', `icon ${className}`.trim(), name);
-  i.setAttribute('aria-hidden', 'true');
-  return i;
+/** An icon of the station's icon font, hidden from screen readers. */
+export function icon(name: string, className = ''): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = className ? `icon ${className}` : 'icon';
+  span.setAttribute('aria-hidden', 'true');
+  span.textContent = name;
+  return span;
 }

@@ -10,7 +10,7 @@ import {
   paths,
   readNotificationHistory,
 } from '../../../lib/tree/index.js';
-import { byId, make, makeIcon } from '../../shared/dom.js';
+import { byId, icon, make } from '../../shared/dom.js';
 import { deleteButton, moreEntry, showPaged } from '../table-rows.js';
 
 const TYPE_ICONS: Record<string, string> = { jobs: 'work', station: 'campaign', promo: 'celebration' };
@@ -30,7 +30,7 @@ function noticeRow(notice: Keyed<Notice>): HTMLElement {
     body.append(link);
   }
   row.append(
-    makeIcon(TYPE_ICONS[notice.type ?? ''] ?? 'notifications', 'record-icon'),
+    icon(TYPE_ICONS[notice.type ?? ''] ?? 'notifications', 'record-icon'),
     body,
     deleteButton(paths.notice(notice.key), `the notice ${notice.title}`),
   );
