@@ -45,7 +45,10 @@ async function fillAndSend(page: Page, modal: string, values: Record<string, str
   await page.clock.runFor(700);
 }
 
-/** A listener whose display name is markup sends an application, a help request, feedback, a comment and a report. */
+/**
+ * A listener whose display name is markup sends an application, a help request, feedback, a comment
+ * (seen in its thread) and a report.
+ */
 async function sendEverything(page: Page, station: Station, tree: Tree): Promise<void> {
   await pauseClock(page);
   await signInNewAccount(page, station, IMG);
@@ -70,15 +73,14 @@ async function sendEverything(page: Page, station: Station, tree: Tree): Promise
     'help-submit',
   );
   await fillAndSend(page, 'feedback-modal', { 'feedback-text': `${IMG} ${CELL} ${RTL}` }, 'feedback-submit');
-  const uid = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('sgl_auth_session') ?? '{}').user.uid,
-  );
-  await tree.set(paths.comment('ep1', 'c1'), {
-    text: `${CELL}${IMG}`,
-    userId: uid,
-    userName: IMG,
-    timestamp: 1,
-  });
+  await page.evaluate(() => (window as HomeWindow).openPodcastComments('ep1'));
+  await page.locator('#podcast-comment-input').fill(`${CELL}${IMG}`);
+  await page.locator('#podcast-comment-send').click();
+  await expect(page.locator('#podcast-comments-list .comment-text')).toHaveText(`${CELL}${IMG}`);
+  await expect(page.locator('#podcast-comments-list .comment-author')).toHaveText(IMG);
+  expect(await builtFromText(page)).toBe(0);
+  await page.evaluate(() => (window as HomeWindow).closeModal('podcast-comments-modal'));
+  await page.clock.runFor(700);
   await tree.set(paths.postedJob('j1'), {
     title: IMG,
     company: CELL,
