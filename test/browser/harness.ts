@@ -4,7 +4,15 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
-import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
+import {
+  closeDatabase,
+  type Database,
+  get,
+  openDatabase,
+  ref,
+  remove,
+  set,
+} from '../../src/client/db/node.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
 import { outboxMails } from '../support/mail.js';
 import { chromiumPath } from './chromium.js';
@@ -46,7 +54,17 @@ export async function startStation(
   const url = `http://127.0.0.1:${port}/`;
   const child: ChildProcess = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SITE_URL: url, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SITE_URL: url,
+      // Each made-up account signs up from an address of its own (see signInNewAccount), so that a
+      // worker's many sign-ups stay under the per-client limit that listeners meet.
+      TRUST_PROXY: 'true',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -111,6 +129,7 @@ export function openAdminDatabase(station: Station): Database {
 /** Writes test data into the station's tree; each test removes what it wrote with `clear`. */
 export interface Tree {
   set(path: string, value: unknown): Promise<void>;
+  get(path: string): Promise<unknown>;
   clear(...paths: string[]): Promise<void>;
 }
 
@@ -145,7 +164,8 @@ export async function verifyAddress(
  * Creates a fresh account (with a made-up address unless `email` names one) through the accounts
  * service and signs `page`'s browser context in as it, the way the sign-in screen leaves it, before
  * any page of the site loads. With `verified`, the address is verified first, as by following the
- * mailed link.
+ * mailed link. The device has accepted the privacy notice, which would otherwise lie above every
+ * dialog after 2 s.
  */
 export async function signInNewAccount(
   page: Page,
@@ -159,6 +179,7 @@ export async function signInNewAccount(
   const password = 'a long test password';
   const res = await page.request.post(`${station.url}api/auth/sign-up`, {
     data: { email, password, displayName },
+    headers: { 'X-Forwarded-For': `127.1.${(accounts >> 8) & 255}.${accounts & 255}` },
   });
   if (!res.ok()) throw new Error(`sign-up failed: ${res.status()} ${await res.text()}`);
   const { token, account } = await res.json();
@@ -170,6 +191,7 @@ export async function signInNewAccount(
   await page.context().addInitScript((value) => {
     if (!sessionStorage.getItem('test-signed-in')) {
       localStorage.setItem('sgl_auth_session', value);
+      localStorage.setItem('eu_consent_accepted', 'true');
       sessionStorage.setItem('test-signed-in', '1');
     }
   }, session);
@@ -240,6 +262,7 @@ export const test = base.extend<{ problems: string[] }, { station: Station; tree
       const db = openAdminDatabase(station);
       await use({
         set: (path, value) => set(ref(db, path), value),
+        get: (path) => get(ref(db, path)),
         clear: async (...paths) => {
           for (const p of paths) await remove(ref(db, p));
         },

@@ -1,5 +1,6 @@
 import type { AuthUser } from '../../client/auth/index.js';
 import { startAds } from './ads/ads-tab.js';
+import { startContent } from './content-module.js';
 import { startPathDebugger } from './explorer/path-debugger.js';
 import { startGurbani } from './gurbani/gurbani-tab.js';
 import { startRadio } from './radio/radio-tab.js';
@@ -10,6 +11,7 @@ import { startStats } from './stats/stats-tab.js';
 const MODULES: [name: string, start: (account: AuthUser) => void][] = [
   ['Radio', startRadio],
   ['Ads', startAds],
+  ['Content', startContent],
   // The Engagement tab's debugger card; it goes with the Content module's start.
   ['Path debugger', startPathDebugger],
   ['Gurbani', startGurbani],

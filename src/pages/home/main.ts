@@ -8,6 +8,7 @@ import { homeReloadRule } from '../../lib/versions.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { startAdvertising } from './advertising.js';
+import { wireCommunity } from './community.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireGurbaniHub } from './gurbani-hub.js';
 import { wireNavigation } from './navigation.js';
@@ -43,6 +44,7 @@ wireNavigation();
 wireRadioView(player);
 wirePodcasts(assembled);
 wireGurbaniHub(assembled);
+wireCommunity();
 setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
 
 if (openLinkedView()) clearTimeout(startSwitch);

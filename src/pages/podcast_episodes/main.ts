@@ -8,11 +8,11 @@ import { createEpisodePlatform } from '../../player/episode-platform.js';
 import { findBridge } from '../../player/foreground-service.js';
 import { platformSession } from '../../player/media-session.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
-import { byId } from '../shared/dom.js';
-import { hideToast, wireOverlays } from '../shared/overlay.js';
+import { wireOverlays } from '../shared/overlay.js';
 import { createCatalogue } from './catalogue.js';
 import { wireCommentsPanel } from './comments-panel.js';
 import { createEpisodePlayer } from './episode-player.js';
+import { wireEpisodeNotices } from './notices.js';
 import { wireSpeed } from './playback-speed.js';
 import { wireSubscribe } from './subscribe-feed.js';
 import { exposeEpisodesNames } from './window-names.js';
@@ -27,7 +27,7 @@ wireSpeed(player.audio);
 player.start();
 catalogue.start();
 wireSubscribe();
-byId('announcement-close').addEventListener('click', () => hideToast(byId('announcement-toast')));
+wireEpisodeNotices();
 setTimeout(() => initAnalytics('podcasts'), STATISTICS_DELAY_MS);
 
 exposeEpisodesNames({

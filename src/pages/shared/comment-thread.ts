@@ -4,6 +4,7 @@ import { db } from '../../client/backend.js';
 import { push, ref, subscribe } from '../../client/db/index.js';
 import { avatarLetters, type CommentAuthor, commentDate, newComment } from '../../lib/comments.js';
 import { type Comment, type Keyed, paths, readCommentThread } from '../../lib/tree/index.js';
+import { submissionFailureText } from './submission-failure.js';
 
 /** How one screen shows and posts comments. */
 export interface ThreadLook {
@@ -104,7 +105,7 @@ export function createCommentThread(parts: {
         input.value = '';
       } catch (err) {
         console.log('Comments: post failed', err);
-        alert(look.failureAlert);
+        alert(submissionFailureText(err, look.failureAlert));
       } finally {
         restore();
       }

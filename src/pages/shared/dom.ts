@@ -5,6 +5,18 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
+/** A new element of `className` holding `text` as plain text. */
+export function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text = '',
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = className;
+  e.textContent = text;
+  return e;
+}
+
 /** An icon of the station's icon font, hidden from screen readers. */
 export function icon(name: string, className = ''): HTMLSpanElement {
   const span = document.createElement('span');

@@ -7,6 +7,7 @@ import { isPrefix, joinPath, parsePath } from './path.js';
 import { presenceRecord } from './presence.js';
 import { checkQuota } from './quota.js';
 import { type Change, canRead, checkWrites, isAdminOf, type Principal, revealsOnConflict } from './rules.js';
+import { SubmissionLimits } from './submission-limits.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
 
@@ -75,6 +76,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   private readonly fanOut = new FanOut();
   private readonly pruneTimer: NodeJS.Timeout;
   private readonly serialized = new Map<string, string>();
+  private readonly submissions = new SubmissionLimits();
 
   constructor(
     private readonly store: TreeStore,
@@ -282,6 +284,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     checkHeld(who, changes);
     const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
     checkQuota(who, values, this.root, this.accountBytes);
+    const counted = this.submissions.admit(who, changes, now);
     const writes = values.map((c) => ({
       keys: c.keys,
       value: c.value,
@@ -295,6 +298,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
         `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
       );
     }
+    counted();
     for (const path of this.serialized.keys()) {
       const keys = path === '' ? [] : path.split('/');
       if (values.some((c) => isPrefix(c.keys, keys) || isPrefix(keys, c.keys))) this.serialized.delete(path);

@@ -175,6 +175,8 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
     allowed: [
       ['u1', 'set', paths.jobApplication('j2'), application],
       ['u1', 'set', paths.supportRequest('s1'), support],
+      ['u1', 'set', paths.supportRequest('s4'), { ...support, message: '   ' }],
+      ['u1', 'set', paths.jobApplication('j5'), { ...application, city: '   ' }],
       ['u1', 'set', paths.feedbackItem('f1'), feedback],
       ['u1', 'set', paths.moderationReport('m1'), report],
       ['root', 'read', paths.jobApplications],

@@ -76,6 +76,8 @@ function fieldHolds(check: FieldCheck, v: Json | undefined, c: WriteContext): bo
   switch (check.kind) {
     case 'text':
       return typeof v === 'string' && v.length <= check.max && (!check.filled || v.trim() !== '');
+    case 'typed':
+      return typeof v === 'string' && v.length > 0 && v.length <= check.max;
     case 'number':
       return typeof v === 'number' && Number.isFinite(v);
     case 'boolean':
