@@ -77,7 +77,8 @@ export const DEFINITIONS: readonly Definition[] = [
   def('instagramUrl', 'INSTAGRAM_URL', 'url', () => 'https://www.instagram.com/', true),
   def('tiktokUrl', 'TIKTOK_URL', 'url', () => 'https://www.tiktok.com/', true),
   def('youtubeUrl', 'YOUTUBE_URL', 'url', () => 'https://www.youtube.com/', true),
-  def('androidApkUrl', 'ANDROID_APK_URL', 'url', (s) => `${s.siteUrl}downloads/sgl-radio.apk`, true),
+  // No installer ships with the station: until an operator names one, the download links stay hidden.
+  def('androidApkUrl', 'ANDROID_APK_URL', 'url', () => '', true),
 ];
 
 export class SettingsError extends Error {

@@ -99,6 +99,10 @@ test.describe('visitor counting and presence', () => {
       }),
     );
     const [tab] = await openTabs(device, station, 'home', 1);
+    // The pages are built without an installer; this station offers one.
+    await tab!
+      .locator('#sidebar-download-apk')
+      .evaluate((a) => a.setAttribute('href', '/downloads/sgl-radio.apk'));
     for (let i = 0; i < 2; i++) {
       await tab!.locator('#menu-btn').click();
       await tab!.locator('#sidebar-download-apk').click();
