@@ -2,7 +2,8 @@
 // message row, and pages of rows so that a list of thousands opens at once and stays smooth.
 import { db } from '../../client/backend.js';
 import { ref, remove } from '../../client/db/index.js';
-import { icon, make } from '../shared/dom.js';
+import { make } from '../shared/dom.js';
+import { removeButton } from './remove-button.js';
 
 /** Rows drawn at first, and added by each "Show more". */
 export const PAGE_ROWS = 100;
@@ -17,14 +18,9 @@ export function cell(...lines: string[]): HTMLTableCellElement {
 
 /** A button that removes the record at `path` at once, without asking; the list follows its subscription. */
 export function deleteButton(path: string, what: string): HTMLButtonElement {
-  const button = make('button', 'icon-button remove-button');
-  button.type = 'button';
-  button.setAttribute('aria-label', `Delete ${what}`);
-  button.append(icon('delete'));
-  button.addEventListener('click', () => {
+  return removeButton(`Delete ${what}`, () => {
     remove(ref(db, path)).catch((error: unknown) => alert(`Failed to delete: ${(error as Error).message}`));
   });
-  return button;
 }
 
 /** The one row of a table that holds no records: a loading, empty or error line. */
