@@ -8,6 +8,7 @@ import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { byId } from '../shared/dom.js';
 import { closeModal, openModal } from '../shared/overlay.js';
 import { readAsDataUrl, resizeImageToBase64 } from '../shared/resize-image.js';
+import { signOut } from '../shared/sign-out.js';
 import { homeHooks } from './hooks.js';
 import { currentUser, setSignOutRedirect } from './session.js';
 import { switchView } from './views.js';
@@ -82,16 +83,6 @@ async function saveProfile(button: HTMLButtonElement): Promise<void> {
     alert(`Failed to update profile: ${message(err)}`);
   } finally {
     restore();
-  }
-}
-
-async function signOut(): Promise<void> {
-  try {
-    await auth.signOut();
-    location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
-  } catch (err) {
-    console.warn('Logout Error:', err);
-    alert('Failed to log out.');
   }
 }
 
