@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
 import { AUTOPLAY, expect, openHomePaused, pauseClock, type Station, test } from './harness.js';
-import { serveClips, serveSeekableClip } from './silence.js';
+import { serveClips, storeClip } from './silence.js';
 
 test.use(AUTOPLAY);
 
@@ -44,7 +44,7 @@ test.describe('Gurbani sources', () => {
     problems,
   }) => {
     const clips = await serveClips(page, station.url, { 'spot.wav': 1 });
-    const japji = await serveSeekableClip(page, `${station.url}test-media/japji.wav`, 30);
+    const japji = storeClip(station, 'japji.wav', 30);
     await tree.set(CONFIG, { japji: ` ${japji} ` });
     await tree.set('settings/ads', { '-a1': { title: 'Spot', audioUrl: clips['spot.wav'] } });
     await tree.set('settings/adFrequency', '1');
