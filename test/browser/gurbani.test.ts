@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
+import { answerDialogs } from './dialogs.js';
 import { AUTOPLAY, expect, openHomePaused, pauseClock, type Station, test } from './harness.js';
 import { serveClips, storeClip } from './silence.js';
 
@@ -55,11 +56,7 @@ test.describe('Gurbani sources', () => {
     await expect(page.locator('#view-gurbani')).toBeVisible();
     expect(await src(page)).toBe(radio);
 
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      return d.dismiss();
-    });
+    const alerts = answerDialogs(page, false);
     await page.locator('[data-gurbani-tile="rehras"]').click();
     await page.locator('[data-gurbani-tile="live"]').click();
     await expect
