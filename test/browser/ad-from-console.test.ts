@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { answerDialogs, openTab, read } from './console.js';
+import { openTab, read } from './console.js';
+import { answerDialogs } from './dialogs.js';
 import {
   AUTOPLAY,
   expect,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { answerDialogs } from './dialogs.js';
 import { expect, openConsole, test } from './harness.js';
 
 type ConsoleWindow = Window & {
@@ -20,16 +21,6 @@ const COVER = {
   mimeType: 'image/png',
   buffer: readFileSync(path.join(PUBLIC, 'logo.png')),
 };
-
-/** Answers every dialog (prompts with `answers`, in turn) and keeps their texts. */
-function answerDialogs(page: Page, answers: string[] = []): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void (dialog.type() === 'prompt' ? dialog.accept(answers.shift() ?? '') : dialog.accept());
-  });
-  return texts;
-}
 
 /** The value at `path` as the console's own connection reads it. */
 const read = (page: Page, at: string) =>
@@ -246,7 +237,7 @@ test.describe('Radio & Audio tab', () => {
     await tree.set('live_stream', { title: '0097.1' });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    const alerts = answerDialogs(page, ['live_stream/title', 'settings/nothing/here', 'bad.path']);
+    const alerts = answerDialogs(page, true, ['live_stream/title', 'settings/nothing/here', 'bad.path']);
     await openConsole(page, station, tree);
     await expect(page.locator('#tab-radio > :first-child')).toHaveClass('recovery-suite');
     await expect.poll(() => logs).toContain('Root probe: podcasts 3 items');

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { answerDialogs, type ConsoleWindow, openTab, read } from './console.js';
+import { type ConsoleWindow, openTab, read } from './console.js';
+import { answerDialogs } from './dialogs.js';
 import {
   expect,
   openConsole,

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { playDayKey } from '../../src/lib/tree/index.js';
-import { answerDialogs, openTab, read } from './console.js';
+import { openTab, read } from './console.js';
+import { answerDialogs } from './dialogs.js';
 import { expect, openConsole, test } from './harness.js';
 import { silentWav } from './silence.js';
 

@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
 import { paths } from '../../src/lib/tree/index.js';
+import { answerDialogs } from './dialogs.js';
 import { expect, openConsole, test } from './harness.js';
 
 /** Opens the console's tab by its button in the menu. */
 async function openTab(page: Page, name: string): Promise<void> {
   if (await page.locator('#admin-menu-btn').isVisible()) await page.locator('#admin-menu-btn').click();
   await page.locator('.tab-btn', { hasText: name }).click();
-}
-
-/** Accepts every dialog and keeps its message. */
-function dialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
 }
 
 const column = (page: Page, body: string, n: number) =>
@@ -67,7 +58,7 @@ test.describe('Content & Alerts', () => {
     station,
     tree,
   }) => {
-    const alerts = dialogs(page);
+    const alerts = answerDialogs(page);
     await openConsole(page, station, tree);
     await openTab(page, 'Content & Alerts');
     const list = page.locator('#notice-list');
@@ -164,7 +155,7 @@ test.describe('Jobs & Support', () => {
     station,
     tree,
   }) => {
-    const alerts = dialogs(page);
+    const alerts = answerDialogs(page);
     await openConsole(page, station, tree);
     await openTab(page, 'Jobs & Support');
     const list = page.locator('#posted-jobs-list');

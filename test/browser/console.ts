@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-// What browser tests of the console share: its page-wide names, its dialogs and its tabs.
+// What browser tests of the console share: its page-wide names, its reads and its tabs.
 
 export type ConsoleWindow = Window & {
   sglDb: unknown;
@@ -11,16 +11,6 @@ export type ConsoleWindow = Window & {
   cleanUrl(text: unknown): string;
   uploadFileAndGetUrl(file: File, folder: string, onProgress?: (p: number) => void): Promise<string>;
 };
-
-/** Answers every dialog of `page` (accepting or declining) and keeps their texts. */
-export function answerDialogs(page: Page, accept = true): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void (accept ? dialog.accept() : dialog.dismiss());
-  });
-  return texts;
-}
 
 /** The value at `path` as the console's own connection reads it. */
 export const read = (page: Page, path: string) =>

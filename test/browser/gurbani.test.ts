@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
+import { answerDialogs } from './dialogs.js';
 import { AUTOPLAY, expect, openHomePaused, pauseClock, type Station, test } from './harness.js';
-import { serveClips, serveSeekableClip } from './silence.js';
+import { serveClips, storeClip } from './silence.js';
 
 test.use(AUTOPLAY);
 
@@ -44,7 +45,7 @@ test.describe('Gurbani sources', () => {
     problems,
   }) => {
     const clips = await serveClips(page, station.url, { 'spot.wav': 1 });
-    const japji = await serveSeekableClip(page, `${station.url}test-media/japji.wav`, 30);
+    const japji = storeClip(station, 'japji.wav', 30);
     await tree.set(CONFIG, { japji: ` ${japji} ` });
     await tree.set('settings/ads', { '-a1': { title: 'Spot', audioUrl: clips['spot.wav'] } });
     await tree.set('settings/adFrequency', '1');
@@ -55,11 +56,7 @@ test.describe('Gurbani sources', () => {
     await expect(page.locator('#view-gurbani')).toBeVisible();
     expect(await src(page)).toBe(radio);
 
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      return d.dismiss();
-    });
+    const alerts = answerDialogs(page, false);
     await page.locator('[data-gurbani-tile="rehras"]').click();
     await page.locator('[data-gurbani-tile="live"]').click();
     await expect

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { paths } from '../../src/lib/tree/index.js';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
+import { answerDialogs } from './dialogs.js';
 import { expect, openHomePaused, pauseClock, type Station, signInNewAccount, test } from './harness.js';
 
 /** Opens home on a paused clock with the jobs view showing. */
@@ -8,16 +9,6 @@ async function openJobs(page: Page, station: Station): Promise<void> {
   await pauseClock(page);
   await openHomePaused(page, station);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Jobs' }).click();
-}
-
-/** Accepts every dialog and keeps its message. */
-function dialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
 }
 
 const shownViews = (page: Page) =>
@@ -85,7 +76,7 @@ test.describe('forms', () => {
     station,
     tree,
   }) => {
-    const alerts = dialogs(page);
+    const alerts = answerDialogs(page);
     await openJobs(page, station);
     await page.getByRole('button', { name: /^Jobs Apply for job/ }).click();
     await fill(page, 'JOB APPLICATION', { ...APPLICATION, City: '' });
@@ -118,7 +109,7 @@ test.describe('forms', () => {
   });
 
   test('a help request whose message is only spaces is stored as typed', async ({ page, station, tree }) => {
-    const alerts = dialogs(page);
+    const alerts = answerDialogs(page);
     await openJobs(page, station);
     await page.getByRole('button', { name: /Help in Tarvosa/ }).click();
     await fill(page, 'HELP IN TARVOSA', {
@@ -147,7 +138,7 @@ test.describe('forms', () => {
     station,
     tree,
   }) => {
-    const alerts = dialogs(page);
+    const alerts = answerDialogs(page);
     await pauseClock(page);
     const { email, uid } = await signInNewAccount(page, station, '');
     await page.goto(`${station.url}home`);
@@ -178,7 +169,7 @@ test.describe('forms', () => {
     station,
     tree,
   }) => {
-    const alerts = dialogs(page);
+    const alerts = answerDialogs(page);
     await pauseClock(page);
     await openHomePaused(page, station);
     const text = page.getByPlaceholder('Write your thoughts here...');

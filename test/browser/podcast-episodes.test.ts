@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { answerDialogs } from './dialogs.js';
 import { AUTOPLAY, expect, signInNewAccount, storePlayerRecord, test } from './harness.js';
 import { storeClip } from './silence.js';
 
@@ -194,11 +195,7 @@ test.describe('podcast episodes screen', () => {
     await expect(items.first()).not.toHaveClass(/is-staff/);
     await expect(page.getByRole('button', { name: 'Report Content' })).toHaveCount(0);
 
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = answerDialogs(page);
     await page.locator('#comment-input').fill('Signed out');
     await page.locator('#comment-input').press('Enter');
     await expect.poll(() => alerts).toEqual(['Please log in to leave a comment.']);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { closeDatabase, get, ref, set } from '../../src/client/db/node.js';
 import { paths } from '../../src/lib/tree/index.js';
+import { answerDialogs } from './dialogs.js';
 import {
   expect,
   openAdminDatabase,
@@ -27,16 +28,6 @@ async function storedPicture(station: Station, uid: string): Promise<unknown> {
   }
 }
 
-/** Accepts every dialog and keeps its text. */
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    return d.accept();
-  });
-  return seen;
-}
-
 async function openProfileModal(page: Page): Promise<void> {
   await page.locator('#bottom-nav-profile').click();
   await expect(page.getByRole('dialog', { name: 'MY PROFILE' })).toBeVisible();
@@ -56,7 +47,7 @@ test.describe('profile', () => {
     const other = await page.context().newPage();
     await other.goto(`${station.url}home`);
     await expect(other.locator('#sidebar-user-name')).toHaveText('Test Listener');
-    const alerts = acceptDialogs(page);
+    const alerts = answerDialogs(page);
 
     for (const [w, h, stored] of [
       [800, 600, { width: 400, height: 300 }],
@@ -94,7 +85,7 @@ test.describe('profile', () => {
     await pauseClock(page);
     const { uid, email } = await signInNewAccount(page, station);
     await openHomePaused(page, station);
-    const alerts = acceptDialogs(page);
+    const alerts = answerDialogs(page);
     await openProfileModal(page);
     await page.locator('#profile-name-input').fill('   ');
     await page.locator('#save-profile-btn').click();
@@ -146,7 +137,7 @@ test.describe('profile', () => {
           })
         : route.continue(),
     );
-    const dialogs = acceptDialogs(page);
+    const dialogs = answerDialogs(page);
     await expect(page.locator('#sidebar-avatar')).toHaveAttribute('src', picture);
     await openProfileModal(page);
     await page.locator('#delete-account-btn').click();
@@ -163,7 +154,7 @@ test.describe('profile', () => {
   test('deletion removes the picture record and lands on index, then auth', async ({ page, station }) => {
     const { uid } = await signInNewAccount(page, station);
     await page.goto(`${station.url}home`);
-    const dialogs = acceptDialogs(page);
+    const dialogs = answerDialogs(page);
     await openProfileModal(page);
     await page
       .locator('#profile-photo-input')

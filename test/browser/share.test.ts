@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { paths } from '../../src/lib/tree/index.js';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
+import { answerDialogs } from './dialogs.js';
 import { expect, openHomePaused, pauseClock, type Station, test } from './harness.js';
 
 async function openHome(page: Page, station: Station): Promise<void> {
@@ -56,11 +57,7 @@ test.describe('share modal', () => {
 
   test('copy and Instagram each say their own line', async ({ page, station }) => {
     await openHome(page, station);
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = answerDialogs(page);
     await share(page, 'Share', 'Copy App Link');
     await expect.poll(() => alerts).toEqual(['App link copied to clipboard! Share it with your friends.']);
     await page.clock.runFor(300);

@@ -48,25 +48,3 @@ export function storeClip(station: { url: string; dataDir: string }, name: strin
   writeFileSync(path.join(folder, name), silentWav(seconds));
   return `${station.url}uploads/test-media/${name}`;
 }
-
-/**
- * Serves one silent clip at `address` with byte ranges, as a file server does, so that the page
- * can seek in it; returns the address.
- */
-export async function serveSeekableClip(page: Page, address: string, seconds: number): Promise<string> {
-  const body = silentWav(seconds);
-  await page.route(`${address}*`, (route) => {
-    const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers().range ?? '');
-    if (!range)
-      return route.fulfill({ body, contentType: 'audio/wav', headers: { 'Accept-Ranges': 'bytes' } });
-    const start = Number(range[1]);
-    const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
-    return route.fulfill({
-      status: 206,
-      body: body.subarray(start, end + 1),
-      contentType: 'audio/wav',
-      headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${body.length}` },
-    });
-  });
-  return address;
-}

@@ -1,10 +1,10 @@
 import type { AuthUser } from '../../client/auth/index.js';
-import { auth, db } from '../../client/backend.js';
+import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { displayedName } from '../../lib/text.js';
 import { paths, readPostedJobs, readProfilePicture, readPromotions } from '../../lib/tree/index.js';
-import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { byId } from '../shared/dom.js';
+import { signOut } from '../shared/sign-out.js';
 
 function jobItem(job: { title: string; company: string; location: string; type: string }): HTMLLIElement {
   const li = document.createElement('li');
@@ -50,13 +50,5 @@ export function showAccount(user: AuthUser): void {
 }
 
 export function wireSignOut(): void {
-  byId('app-sign-out').addEventListener('click', async () => {
-    try {
-      await auth.signOut();
-      location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
-    } catch (err) {
-      console.warn('Logout Error:', err);
-      alert('Failed to log out.');
-    }
-  });
+  byId('app-sign-out').addEventListener('click', signOut);
 }

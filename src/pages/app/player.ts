@@ -1,13 +1,13 @@
 import { type AssembledPlayer, assemblePlayer } from '../../player/assemble.js';
 import { HOME_PROFILE } from '../../player/profile.js';
 import { createSleepTimer, formatRemaining } from '../../player/sleep-timer.js';
+import { adToast } from '../shared/ad-toast.js';
 import { byId } from '../shared/dom.js';
-import { closeModal, hideToast, showToast } from '../shared/overlay.js';
+import { closeModal } from '../shared/overlay.js';
 import { playerTree } from '../shared/player-tree.js';
 
 /** The app's one player: the home screen's profile on the mini player's element. */
 export function createAppPlayer(): AssembledPlayer {
-  const toast = byId('app-toast');
   return assemblePlayer(HOME_PROFILE, {
     elements: {
       audio: byId<HTMLAudioElement>('app-player'),
@@ -17,13 +17,7 @@ export function createAppPlayer(): AssembledPlayer {
       volume: byId<HTMLInputElement>('app-volume'),
     },
     adElement: byId<HTMLAudioElement>('app-ad-player'),
-    adDisplay: {
-      start(title) {
-        byId('app-toast-msg').textContent = `Playing Sponsored Ad: ${title}`;
-        showToast(toast);
-      },
-      end: () => hideToast(toast),
-    },
+    adDisplay: adToast('app-toast', 'app-toast-msg'),
     tree: playerTree,
     showPlayState: (playing) => {
       byId('app-radio-icon').textContent = playing ? 'pause' : 'play_arrow';

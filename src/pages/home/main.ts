@@ -1,5 +1,6 @@
 import '../../styles/base.css';
 import '../../styles/overlay.css';
+import '../../styles/bell.css';
 import './home.css';
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';

@@ -5,9 +5,10 @@ import { ref, set, subscribe } from '../../client/db/index.js';
 import { displayedName } from '../../lib/text.js';
 import { paths, readProfilePicture } from '../../lib/tree/index.js';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
-import { byId } from '../shared/dom.js';
+import { byId, icon } from '../shared/dom.js';
 import { closeModal, openModal } from '../shared/overlay.js';
 import { readAsDataUrl, resizeImageToBase64 } from '../shared/resize-image.js';
+import { signOut } from '../shared/sign-out.js';
 import { homeHooks } from './hooks.js';
 import { currentUser, setSignOutRedirect } from './session.js';
 import { switchView } from './views.js';
@@ -43,11 +44,7 @@ function watchProfilePicture(user: AuthUser): void {
 /** Puts a button into its busy look (spinning icon and label); returns what gives its look back. */
 function busy(button: HTMLButtonElement, label: string): () => void {
   const before = [...button.childNodes];
-  const icon = document.createElement('span');
-  icon.className = 'icon is-spinning';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'progress_activity';
-  button.replaceChildren(icon, label);
+  button.replaceChildren(icon('progress_activity', 'is-spinning'), label);
   button.disabled = true;
   return () => {
     button.replaceChildren(...before);
@@ -82,16 +79,6 @@ async function saveProfile(button: HTMLButtonElement): Promise<void> {
     alert(`Failed to update profile: ${message(err)}`);
   } finally {
     restore();
-  }
-}
-
-async function signOut(): Promise<void> {
-  try {
-    await auth.signOut();
-    location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
-  } catch (err) {
-    console.warn('Logout Error:', err);
-    alert('Failed to log out.');
   }
 }
 

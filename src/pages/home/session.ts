@@ -5,7 +5,7 @@ import { station } from '../../client/station-settings.js';
 import { displayedName } from '../../lib/text.js';
 import { isAdministrator, paths } from '../../lib/tree/index.js';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
-import { byId } from '../shared/dom.js';
+import { byId, icon } from '../shared/dom.js';
 import { homeHooks } from './hooks.js';
 
 let user: AuthUser | null = null;
@@ -37,11 +37,7 @@ function addDashboardEntry(): void {
   link.id = 'nav-dashboard';
   link.className = 'sidebar-link sidebar-dashboard';
   link.href = '/admin';
-  const icon = document.createElement('span');
-  icon.className = 'icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'dashboard';
-  link.append(icon, 'CREATOR DASHBOARD');
+  link.append(icon('dashboard'), 'CREATOR DASHBOARD');
   item.append(link);
   byId('logout-item').before(item);
 }

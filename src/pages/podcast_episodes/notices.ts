@@ -1,7 +1,7 @@
 // The episodes screen's announcement toast: shown on every visit until the announcement is marked
 // seen; its bells (marked data-notice-bell) toggle it and hide the unread dots (data-notice-dot)
 // that each new announcement shows.
-import './notices.css';
+import '../../styles/bell.css';
 import { EPISODES_ANNOUNCEMENTS, startAnnouncementToast } from '../shared/notice-toast.js';
 
 export function wireEpisodeNotices(): void {

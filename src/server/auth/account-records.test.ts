@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { closeDatabase, openDatabase, ref, serverTimestamp, set } from '../../../test/support/db-client.js';
+import { bannerLayout } from '../../../test/support/banner-layout.js';
+import { closeDatabase, openDatabase, ref, set } from '../../../test/support/db-client.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 
 const PASSWORD = 'a long enough password';
@@ -29,14 +30,7 @@ describe('an account', () => {
     const uid = account?.uid as string;
     const db = openDatabase(`${s.url}db`, { token });
     onTestFinished(() => closeDatabase(db));
-    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), {
-      left: 1,
-      top: 2,
-      width: 3,
-      height: 4,
-      isProportional: true,
-      lastUpdated: serverTimestamp(),
-    });
+    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), bannerLayout());
     await set(ref(db, `users_profile_pics/${uid}`), 'data:image/jpeg;base64,/9j/4AAQ');
     // Someone else's records stay.
     await s.app.db.set('users_settings/other/layout/ad_banner', { left: 5, top: 6, width: 7, height: 8 });

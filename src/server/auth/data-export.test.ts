@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bannerLayout } from '../../../test/support/banner-layout.js';
 import { push, ref, serverTimestamp, set } from '../../../test/support/db-client.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { paths } from '../../lib/tree/index.js';
@@ -20,14 +21,7 @@ async function activeListener(name: string) {
   const uid = body.account!.uid;
   const db = station.client({ token });
   await set(ref(db, paths.profilePic(uid)), `${PICTURE}${name}`);
-  await set(ref(db, paths.adBannerLayout(uid)), {
-    left: 1,
-    top: 2,
-    width: 3,
-    height: 4,
-    isProportional: true,
-    lastUpdated: serverTimestamp(),
-  });
+  await set(ref(db, paths.adBannerLayout(uid)), bannerLayout());
   await push(ref(db, paths.commentThread('-ep1')), {
     text: `${name} likes it`,
     userId: uid,

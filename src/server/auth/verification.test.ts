@@ -1,12 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import {
-  closeDatabase,
-  openDatabase,
-  ref,
-  serverTimestamp,
-  set,
-  setToken,
-} from '../../../test/support/db-client.js';
+import { bannerLayout } from '../../../test/support/banner-layout.js';
+import { closeDatabase, openDatabase, ref, set, setToken } from '../../../test/support/db-client.js';
 import { outboxMails } from '../../../test/support/mail.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { mp3, uploadForm } from '../../../test/support/upload-bodies.js';
@@ -97,14 +91,7 @@ describe('a listed administrator address', () => {
     const { uid } = (await s.api('GET', '/account', { token })).body.account as { uid: string };
     const db = openDatabase(`${s.url}db`, { token });
     onTestFinished(() => closeDatabase(db));
-    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), {
-      left: 1,
-      top: 2,
-      width: 3,
-      height: 4,
-      isProportional: true,
-      lastUpdated: serverTimestamp(),
-    });
+    await set(ref(db, `users_settings/${uid}/layout/ad_banner`), bannerLayout());
   });
 
   it('serves the verification page with its own files and no inline code', async () => {

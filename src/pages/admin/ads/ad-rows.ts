@@ -1,25 +1,7 @@
 import { webAddress } from '../../../lib/text.js';
 import { type AdPlays, type AudioAd, adLevel, type Keyed } from '../../../lib/tree/index.js';
-
-/** An element of `tag` and `className` holding `text` as plain text. */
-function textEl<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text: string) {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
-
-/** The button that removes a row's record at once, named after what it removes. */
-function removeButton(what: string, onRemove: () => void, icon = 'delete'): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'icon-button remove-button';
-  button.setAttribute('aria-label', `Remove ${what}`);
-  button.append(textEl('span', 'icon', icon));
-  button.querySelector('.icon')?.setAttribute('aria-hidden', 'true');
-  button.addEventListener('click', onRemove);
-  return button;
-}
+import { make } from '../../shared/dom.js';
+import { removeButton } from '../remove-button.js';
 
 const BADGE_LOOKS: Record<string, string> = { high: 'is-high', medium: 'is-medium' };
 
@@ -32,12 +14,12 @@ export function adRow(ad: Keyed<AudioAd>, plays: AdPlays, onRemove: () => void):
   const title = ad.title ?? '';
   const level = adLevel(ad);
   body.append(
-    textEl('span', 'ads-row-title', title),
-    textEl('span', `priority-badge ${BADGE_LOOKS[level] ?? 'is-low'}`, `${level} priority`),
+    make('span', 'ads-row-title', title),
+    make('span', `priority-badge ${BADGE_LOOKS[level] ?? 'is-low'}`, `${level} priority`),
   );
-  if (ad.clickUrl) body.append(textEl('span', 'ads-row-address', ad.clickUrl));
-  body.append(textEl('span', 'ads-row-plays', `Played today: ${plays.today} · In all: ${plays.total}`));
-  row.append(body, removeButton(title || 'this ad', onRemove));
+  if (ad.clickUrl) body.append(make('span', 'ads-row-address', ad.clickUrl));
+  body.append(make('span', 'ads-row-plays', `Played today: ${plays.today} · In all: ${plays.total}`));
+  row.append(body, removeButton(`Remove ${title || 'this ad'}`, onRemove));
   return row;
 }
 
@@ -58,10 +40,10 @@ export function bannerRow(
   if (address) thumb.src = address;
   const body = document.createElement('div');
   body.className = 'ads-row-body';
-  for (const line of lines) body.append(textEl('span', 'ads-row-address', line));
-  row.append(thumb, body, removeButton('this banner', onRemove, removeIcon));
+  for (const line of lines) body.append(make('span', 'ads-row-address', line));
+  row.append(thumb, body, removeButton('Remove this banner', onRemove, removeIcon));
   return row;
 }
 
 /** The one line a list shows instead of rows. */
-export const emptyRow = (text: string): HTMLLIElement => textEl('li', 'muted', text);
+export const emptyRow = (text: string): HTMLLIElement => make('li', 'muted', text);

@@ -1,5 +1,5 @@
 import { db } from '../../../client/backend.js';
-import { push, ref, subscribe } from '../../../client/db/index.js';
+import { push, ref } from '../../../client/db/index.js';
 import { webAddress } from '../../../lib/text.js';
 import {
   type Keyed,
@@ -11,7 +11,7 @@ import {
   readNotificationHistory,
 } from '../../../lib/tree/index.js';
 import { byId, icon, make } from '../../shared/dom.js';
-import { deleteButton, moreEntry, showPaged } from '../table-rows.js';
+import { deleteButton, followRows } from '../table-rows.js';
 
 const TYPE_ICONS: Record<string, string> = { jobs: 'work', station: 'campaign', promo: 'celebration' };
 
@@ -46,14 +46,8 @@ export function wireNoticesCard(): void {
   const button = byId<HTMLButtonElement>('send-notice-btn');
   const list = byId('notice-list');
 
-  subscribe(ref(db, paths.notificationHistory), (value) => {
-    showPaged(
-      list,
-      readNotificationHistory(value),
-      noticeRow,
-      make('li', 'muted', 'No notification history.'),
-      moreEntry(),
-    );
+  followRows(list, paths.notificationHistory, readNotificationHistory, noticeRow, {
+    empty: 'No notification history.',
   });
 
   button.addEventListener('click', async () => {

@@ -1,17 +1,7 @@
-import { db } from '../../../client/backend.js';
-import { ref, subscribe } from '../../../client/db/index.js';
 import { webAddress } from '../../../lib/text.js';
 import { type Feedback, type Keyed, paths, readFeedback } from '../../../lib/tree/index.js';
 import { byId, make } from '../../shared/dom.js';
-import {
-  cell,
-  controlCell,
-  deleteButton,
-  messageRow,
-  moreEntry,
-  showPaged,
-  tableRow,
-} from '../table-rows.js';
+import { cell, controlCell, deleteButton, followRows, tableRow } from '../table-rows.js';
 
 const COLUMNS = 4;
 
@@ -37,17 +27,9 @@ const feedbackRow = (f: Keyed<Feedback>): HTMLTableRowElement =>
 
 /** Listener feedback, newest first; a refused subscription says so in the table. */
 export function watchFeedbackTable(): void {
-  const body = byId('feedback-table-body');
-  subscribe(
-    ref(db, paths.feedback),
-    (value) =>
-      showPaged(
-        body,
-        readFeedback(value),
-        feedbackRow,
-        messageRow('No feedback yet.', COLUMNS),
-        moreEntry(COLUMNS),
-      ),
-    (error) => body.replaceChildren(messageRow(`Error loading feedback: ${error.message}`, COLUMNS)),
-  );
+  followRows(byId('feedback-table-body'), paths.feedback, readFeedback, feedbackRow, {
+    empty: 'No feedback yet.',
+    columns: COLUMNS,
+    failure: 'Error loading feedback',
+  });
 }

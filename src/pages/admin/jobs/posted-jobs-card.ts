@@ -1,5 +1,5 @@
 import { db } from '../../../client/backend.js';
-import { push, ref, subscribe } from '../../../client/db/index.js';
+import { push, ref } from '../../../client/db/index.js';
 import {
   type Keyed,
   type PostedJob,
@@ -8,7 +8,7 @@ import {
   readPostedJobs,
 } from '../../../lib/tree/index.js';
 import { byId, make } from '../../shared/dom.js';
-import { deleteButton, moreEntry, showPaged } from '../table-rows.js';
+import { deleteButton, followRows } from '../table-rows.js';
 
 const LABEL_BACK_MS = 2000;
 const INPUTS = ['job-title', 'job-company', 'job-location', 'job-desc'] as const;
@@ -29,15 +29,7 @@ function jobRow(job: Keyed<PostedJob>): HTMLElement {
 export function wirePostedJobsCard(): void {
   const button = byId<HTMLButtonElement>('post-job-btn');
   const list = byId('posted-jobs-list');
-  subscribe(ref(db, paths.postedJobs), (value) => {
-    showPaged(
-      list,
-      readPostedJobs(value),
-      jobRow,
-      make('li', 'muted', 'No active job postings.'),
-      moreEntry(),
-    );
-  });
+  followRows(list, paths.postedJobs, readPostedJobs, jobRow, { empty: 'No active job postings.' });
 
   button.addEventListener('click', async () => {
     const fields = INPUTS.map((id) => byId<HTMLInputElement | HTMLTextAreaElement>(id));

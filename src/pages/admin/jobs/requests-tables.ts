@@ -1,5 +1,3 @@
-import { db } from '../../../client/backend.js';
-import { ref, subscribe } from '../../../client/db/index.js';
 import {
   type JobApplication,
   type Keyed,
@@ -9,16 +7,7 @@ import {
   type SupportRequest,
 } from '../../../lib/tree/index.js';
 import { byId } from '../../shared/dom.js';
-import {
-  cell,
-  controlCell,
-  deleteButton,
-  localDate,
-  messageRow,
-  moreEntry,
-  showPaged,
-  tableRow,
-} from '../table-rows.js';
+import { cell, controlCell, deleteButton, followRows, localDate, tableRow } from '../table-rows.js';
 
 const COLUMNS = 4;
 
@@ -38,27 +27,14 @@ const requestRow = (r: Keyed<SupportRequest>): HTMLTableRowElement =>
     controlCell(deleteButton(paths.supportRequest(r.key), `the help request of ${r.name}`)),
   );
 
-/** A table that follows one list of the tree, newest first. */
-function follow<T>(
-  bodyId: string,
-  path: string,
-  read: (v: unknown) => T[],
-  row: (t: T) => HTMLTableRowElement,
-  empty: string,
-) {
-  const body = byId(bodyId);
-  subscribe(ref(db, path), (value) =>
-    showPaged(body, read(value), row, messageRow(empty, COLUMNS), moreEntry(COLUMNS)),
-  );
-}
-
+/** The job applications and help requests, each a table newest first. */
 export function watchRequestTables(): void {
-  follow(
-    'applications-table-body',
-    paths.jobApplications,
-    readJobApplications,
-    applicationRow,
-    'No applications yet.',
-  );
-  follow('help-table-body', paths.supportRequests, readSupportRequests, requestRow, 'No help requests yet.');
+  followRows(byId('applications-table-body'), paths.jobApplications, readJobApplications, applicationRow, {
+    empty: 'No applications yet.',
+    columns: COLUMNS,
+  });
+  followRows(byId('help-table-body'), paths.supportRequests, readSupportRequests, requestRow, {
+    empty: 'No help requests yet.',
+    columns: COLUMNS,
+  });
 }

@@ -7,7 +7,8 @@ import {
   readTrackFolder,
   type Track,
 } from '../../../lib/tree/index.js';
-import { byId, icon } from '../../shared/dom.js';
+import { byId } from '../../shared/dom.js';
+import { removeButton } from '../remove-button.js';
 import { uploadFileAndGetUrl } from '../upload.js';
 import { busyLook } from './busy-look.js';
 import { type SlotInput, type SlotName, scheduleFromForm } from './schedule-form.js';
@@ -24,13 +25,7 @@ function trackRow(track: Track, onDelete: () => void): HTMLLIElement {
   const name = document.createElement('span');
   name.className = 'admin-email';
   name.textContent = track.name || track.url;
-  const remover = document.createElement('button');
-  remover.type = 'button';
-  remover.className = 'icon-button remove-button';
-  remover.setAttribute('aria-label', `Remove ${track.name || 'track'}`);
-  remover.append(icon('delete'));
-  remover.addEventListener('click', onDelete);
-  row.append(name, remover);
+  row.append(name, removeButton(`Remove ${track.name || 'track'}`, onDelete));
   return row;
 }
 

@@ -1,5 +1,5 @@
 import { type Episode, episodeAuthor, type Keyed } from '../../../lib/tree/index.js';
-import { icon } from '../../shared/dom.js';
+import { removeButton } from '../remove-button.js';
 
 /** One row of the console's episode list: thumbnail, title, host and a delete button. */
 export function episodeRow(episode: Keyed<Episode>, onDelete: () => void): HTMLLIElement {
@@ -20,12 +20,6 @@ export function episodeRow(episode: Keyed<Episode>, onDelete: () => void): HTMLL
   host.className = 'muted';
   host.textContent = episodeAuthor(episode, 'console');
   texts.append(title, host);
-  const remove = document.createElement('button');
-  remove.type = 'button';
-  remove.className = 'icon-button remove-button';
-  remove.setAttribute('aria-label', `Delete ${episode.rawTitle || 'episode'}`);
-  remove.append(icon('delete'));
-  remove.addEventListener('click', onDelete);
-  row.append(thumb, texts, remove);
+  row.append(thumb, texts, removeButton(`Delete ${episode.rawTitle || 'episode'}`, onDelete));
   return row;
 }

@@ -1,3 +1,5 @@
+import { removeButton } from '../remove-button.js';
+
 /** One row of the administrator list: the address as plain text, and a badge or a remove button. */
 export function adminRow(email: string, onRemove?: () => void): HTMLLIElement {
   const row = document.createElement('li');
@@ -13,16 +15,6 @@ export function adminRow(email: string, onRemove?: () => void): HTMLLIElement {
     row.append(badge);
     return row;
   }
-  const remove = document.createElement('button');
-  remove.type = 'button';
-  remove.className = 'icon-button remove-button';
-  remove.setAttribute('aria-label', `Remove ${email}`);
-  const icon = document.createElement('span');
-  icon.className = 'icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'delete';
-  remove.append(icon);
-  remove.addEventListener('click', onRemove);
-  row.append(remove);
+  row.append(removeButton(`Remove ${email}`, onRemove));
   return row;
 }
