@@ -11,6 +11,8 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`SGL Radio station server listening on ${address}`);
+  // The database socket takes only the configured origins, so the site is opened at its own address.
+  console.log(`Open ${settings.siteUrl} in a browser.`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (file) console.log(`Settings file: ${file}`);
   console.log(`Settings at their defaults: ${defaulted.join(', ') || 'none'}`);
