@@ -1,4 +1,5 @@
-// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth, home and app
+// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth, home, app,
+// the live player and the podcast episodes
 // against a local station, median of 3 runs each; then home again with three sponsor banners and a
 // top banner uploaded through the upload endpoint, against the same goals. Run after `npm run build`:
 // npm run bench -- lighthouse
@@ -53,6 +54,8 @@ const ALL_PAGES: Page[] = [
   // The one-page app opens on its wall for a visitor who is not signed in.
   { name: 'app', path: 'app', signedIn: false },
   { name: 'home+ads', path: 'home', signedIn: true, before: () => configureBanners() },
+  { name: 'live_player', path: 'live_player', signedIn: true },
+  { name: 'podcast_episodes', path: 'podcast_episodes', signedIn: true },
 ];
 
 const chosen = process.argv.slice(2);
