@@ -19,7 +19,7 @@ import { outboxMails } from '../test/support/mail.js';
 const RUNS = 3;
 const DEADLINE_MS = 15 * 60_000;
 const SESSION_KEY = 'sgl_auth_session';
-const GOALS = { score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.02 };
+const GOALS = { score: 98, lcpMs: 1200, tbtMs: 100, cls: 0.01 };
 
 interface Page {
   name: string;
