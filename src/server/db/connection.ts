@@ -21,6 +21,7 @@ import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
 import type { TreeStore } from './tree-store.js';
 import type { TxTurns } from './tx-turns.js';
+import type { WatchedPath, WatchedPaths } from './watched-paths.js';
 
 /** What every connection shares: the tree, the store, the accounts and the tool's key. */
 export interface ConnectionContext {
@@ -33,6 +34,7 @@ export interface ConnectionContext {
   /** Ends the other connection of the same client, if any (see DbSocketServer.claim). */
   claim: (writer: string, c: Connection) => void;
   presence: PresenceClaims;
+  watched: WatchedPaths;
 }
 
 // Clients put the request id first, so that a frame refused before it is parsed can still be answered.
@@ -75,20 +77,30 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   sub(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
-    if (!c.subs.has(path) && c.subs.size >= LIMITS.subscriptionsPerConnection) {
+    const held = c.subs.find((w) => w.path === path);
+    if (!held && c.subs.length >= LIMITS.subscriptionsPerConnection) {
       throw dbError(
         'tooManySubscriptions',
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
-    const text = c.ctx.db.subscribe(c.principal(), keys, c);
-    c.subs.set(path, keys);
+    const watched = held ?? c.ctx.watched.acquire(keys);
+    let text: string;
+    try {
+      text = c.ctx.db.subscribe(c.principal(), watched.keys, c);
+    } catch (err) {
+      if (!held) c.ctx.watched.release(watched);
+      throw err;
+    }
+    if (!held) c.subs.push(watched);
     c.replyValue(msg.id, text);
   },
   unsub(c, msg) {
     const keys = parsePath(msg.p);
-    c.ctx.db.unsubscribe(keys, c);
-    c.subs.delete(joinPath(keys));
+    const path = joinPath(keys);
+    const i = c.subs.findIndex((w) => w.path === path);
+    if (i >= 0) c.dropSubscription(i);
+    else c.ctx.db.unsubscribe(keys, c);
     c.reply({ t: 'ok', id: msg.id });
   },
   get(c, msg) {
@@ -159,7 +171,8 @@ export class Connection implements Subscriber {
   writer: string | null = null;
   alive = true;
   closed = false;
-  readonly subs = new Map<string, readonly string[]>();
+  /** Shared records (see watched-paths.ts): a connection keeps pointers, not paths of its own. */
+  readonly subs: WatchedPath[] = [];
   readonly onDisconnect = new Map<string, readonly string[]>();
   private tokens: number = LIMITS.burst;
   private byteTokens: number = LIMITS.guestByteBurst;
@@ -315,16 +328,23 @@ export class Connection implements Subscriber {
   recheck(): void {
     const who = this.principal();
     this.fitFrameLimit(who);
-    for (const [path, keys] of this.subs) {
+    for (let i = this.subs.length - 1; i >= 0; i--) {
+      const { path, keys } = this.subs[i] as WatchedPath;
       if (this.ctx.db.canRead(who, keys)) continue;
-      this.ctx.db.unsubscribe(keys, this);
-      this.subs.delete(path);
+      this.dropSubscription(i);
       this.reply({
         t: 'cancel',
         p: path,
         ...permissionDenied(path).toJSON(),
       });
     }
+  }
+
+  dropSubscription(i: number): void {
+    const [watched] = this.subs.splice(i, 1);
+    if (!watched) return;
+    this.ctx.db.unsubscribe(watched.keys, this);
+    this.ctx.watched.release(watched);
   }
 
   /** Called when sessions end: drops the account if its token is no longer valid. */
@@ -344,8 +364,7 @@ export class Connection implements Subscriber {
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.held.length = 0;
-    for (const keys of this.subs.values()) this.ctx.db.unsubscribe(keys, this);
-    this.subs.clear();
+    while (this.subs.length > 0) this.dropSubscription(this.subs.length - 1);
     this.ctx.turns.dropAll(this.id);
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may.

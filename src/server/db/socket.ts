@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { isConfiguredOrigin } from '../web/origin.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { LIMITS } from './limits.js';
+import { WatchedPaths } from './watched-paths.js';
 
 export const SOCKET_PATH = '/db';
 
@@ -29,11 +30,11 @@ export class DbSocketServer {
   private count = 0;
 
   constructor(
-    ctx: Omit<ConnectionContext, 'claim'>,
+    ctx: Omit<ConnectionContext, 'claim' | 'watched'>,
     private readonly settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
     timers: { heartbeatMs: number; sessionCheckMs: number },
   ) {
-    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c) };
+    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c), watched: new WatchedPaths() };
     // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
     // phone); ending it here runs its on-disconnect removals within two heartbeats.
     this.heartbeat = setInterval(() => {
