@@ -144,6 +144,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   od(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
+    c.onDisconnect ??= new Map();
     if (!c.onDisconnect.has(path) && c.onDisconnect.size >= LIMITS.onDisconnectPerConnection) {
       throw dbError(
         'tooManySubscriptions',
@@ -173,12 +174,13 @@ export class Connection implements Subscriber {
   closed = false;
   /** Shared records (see watched-paths.ts): a connection keeps pointers, not paths of its own. */
   readonly subs: WatchedPath[] = [];
-  readonly onDisconnect = new Map<string, readonly string[]>();
+  // Made when first needed: most connections never register a removal nor get slowed down.
+  onDisconnect: Map<string, readonly string[]> | null = null;
   private tokens: number = LIMITS.burst;
   private byteTokens: number = LIMITS.guestByteBurst;
   private refilledAt = Date.now();
   private resumeTimer: NodeJS.Timeout | null = null;
-  private readonly held: { data: Buffer; isBinary: boolean }[] = [];
+  private held: { data: Buffer; isBinary: boolean }[] | null = null;
 
   constructor(
     readonly id: string,
@@ -233,7 +235,7 @@ export class Connection implements Subscriber {
   /** After the account or the tool key changed: subscriptions and remembered removals follow. */
   rightsChanged(): void {
     this.recheck();
-    if (this.onDisconnect.size > 0)
+    if (this.onDisconnect?.size)
       this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));
   }
 
@@ -275,8 +277,12 @@ export class Connection implements Subscriber {
   receive(data: Buffer, isBinary: boolean): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
-    if (this.resumeTimer) this.held.push({ data, isBinary });
-    else this.handle(data, isBinary);
+    if (!this.resumeTimer) {
+      this.handle(data, isBinary);
+      return;
+    }
+    this.held ??= [];
+    this.held.push({ data, isBinary });
   }
 
   private handle(data: Buffer, isBinary: boolean): void {
@@ -363,13 +369,13 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
-    this.held.length = 0;
+    this.held = null;
     while (this.subs.length > 0) this.dropSubscription(this.subs.length - 1);
     this.ctx.turns.dropAll(this.id);
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may.
     const who = this.principal();
-    for (const keys of this.onDisconnect.values()) {
+    for (const keys of this.onDisconnect?.values() ?? []) {
       try {
         this.ctx.db.set(who, keys, null);
       } catch (err) {
@@ -378,8 +384,8 @@ export class Connection implements Subscriber {
         );
       }
     }
-    if (this.onDisconnect.size > 0) this.ctx.store.clearOnDisconnect(this.id);
-    this.onDisconnect.clear();
+    if (this.onDisconnect?.size) this.ctx.store.clearOnDisconnect(this.id);
+    this.onDisconnect = null;
     this.ctx.presence.releaseAll(this.id);
   }
 
@@ -432,7 +438,7 @@ export class Connection implements Subscriber {
       () => {
         this.resumeTimer = null;
         // Handling one may slow the connection down again: the rest then wait for the next turn.
-        while (this.held.length > 0 && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
+        while (this.held?.length && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
           const h = this.held.shift() as { data: Buffer; isBinary: boolean };
           this.handle(h.data, h.isBinary);
         }
