@@ -205,6 +205,11 @@ export class Connection implements Subscriber {
     };
   }
 
+  /** `principal().admin` without making a principal: asked for every frame. */
+  private isAdmin(): boolean {
+    return this.tool || this.ctx.db.isAdmin(this.account);
+  }
+
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
     if (this.writer === null || msg.w === undefined) return undefined;
     return { writer: this.writer, seq: msg.w, resent: msg.r === true };
@@ -288,7 +293,7 @@ export class Connection implements Subscriber {
   private handle(data: Buffer, isBinary: boolean): void {
     this.spend(data.length);
     // Sized by who sends it before it is parsed: parsing a guest's 16 MB frame alone stalls everyone.
-    const max = (this.principal().admin ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
+    const max = (this.isAdmin() ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
     if (data.length > max) {
       this.fail(
         leadingId(data),
@@ -415,7 +420,7 @@ export class Connection implements Subscriber {
    * guest cannot make the server read or serialize more than a few megabytes a second for it.
    */
   private spendBytes(bytes: number): void {
-    if (!this.principal().admin) this.byteTokens -= bytes;
+    if (!this.isAdmin()) this.byteTokens -= bytes;
   }
 
   private refill(): void {
