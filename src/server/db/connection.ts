@@ -84,7 +84,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
-    const watched = held ?? c.ctx.watched.acquire(keys);
+    const watched = held ?? c.ctx.watched.acquire(keys, path);
     let text: string;
     try {
       text = c.ctx.db.subscribe(c.principal(), watched.keys, c);

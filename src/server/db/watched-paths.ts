@@ -18,8 +18,7 @@ export class WatchedPaths {
   private readonly byPath = new Map<string, Entry>();
 
   /** The shared record of `keys`, counted until `release`. */
-  acquire(keys: readonly string[]): WatchedPath {
-    const path = joinPath(keys);
+  acquire(keys: readonly string[], path = joinPath(keys)): WatchedPath {
     let entry = this.byPath.get(path);
     if (!entry) {
       // Flat copies: a key cut from a message would keep the whole message alive.
