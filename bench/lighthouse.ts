@@ -21,7 +21,8 @@ const RUNS = 3;
 const DEADLINE_MS = 15 * 60_000;
 const SESSION_KEY = 'sgl_auth_session';
 const SLOW = process.argv.includes('--slow');
-const GOALS = { score: 98, lcpMs: SLOW ? 3000 : 1200, tbtMs: 100, cls: 0.01 };
+// On the slow network only the LCP is held to a goal; the score is made for the usual mobile run.
+const GOALS = { score: SLOW ? 0 : 98, lcpMs: SLOW ? 3000 : 1200, tbtMs: 100, cls: 0.01 };
 const THROTTLING = SLOW
   ? {
       throttling: {
