@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { oneStylesheet } from './scripts/one-stylesheet.js';
 import { SCREENS } from './src/lib/screens.js';
 import { DEFINITIONS, loadSettings, publicSettings } from './src/server/settings.js';
 
@@ -10,6 +11,7 @@ const { settings } = loadSettings();
 
 export default defineConfig({
   plugins: [
+    oneStylesheet(),
     {
       name: 'station-settings-in-html',
       // Pages name public settings in their markup as %STATION_{SETTING}%, e.g. %STATION_SITE_URL%.

@@ -1,7 +1,9 @@
-// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth, home and app
+// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth, home, app,
+// the live player and the podcast episodes
 // against a local station, median of 3 runs each; then home again with three sponsor banners and a
 // top banner uploaded through the upload endpoint, against the same goals. Run after `npm run build`:
-// npm run bench -- lighthouse
+// npm run bench -- lighthouse [pages...]; with --slow, on a slow network instead (400 Kbps, 400 ms
+// round trips, 4× CPU slowdown) against an LCP goal of 3 s: npm run bench -- lighthouse --slow home live_player
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +20,21 @@ import { outboxMails } from '../test/support/mail.js';
 const RUNS = 3;
 const DEADLINE_MS = 15 * 60_000;
 const SESSION_KEY = 'sgl_auth_session';
-const GOALS = { score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.02 };
+const SLOW = process.argv.includes('--slow');
+// On the slow network only the LCP is held to a goal; the score is made for the usual mobile run.
+const GOALS = { score: SLOW ? 0 : 98, lcpMs: SLOW ? 3000 : 1200, tbtMs: 100, cls: 0.01 };
+const THROTTLING = SLOW
+  ? {
+      throttling: {
+        rttMs: 400,
+        throughputKbps: 400,
+        cpuSlowdownMultiplier: 4,
+        requestLatencyMs: 400,
+        downloadThroughputKbps: 400,
+        uploadThroughputKbps: 400,
+      },
+    }
+  : {};
 
 interface Page {
   name: string;
@@ -53,9 +69,11 @@ const ALL_PAGES: Page[] = [
   // The one-page app opens on its wall for a visitor who is not signed in.
   { name: 'app', path: 'app', signedIn: false },
   { name: 'home+ads', path: 'home', signedIn: true, before: () => configureBanners() },
+  { name: 'live_player', path: 'live_player', signedIn: true },
+  { name: 'podcast_episodes', path: 'podcast_episodes', signedIn: true },
 ];
 
-const chosen = process.argv.slice(2);
+const chosen = process.argv.slice(2).filter((a) => a !== '--slow');
 const PAGES = chosen.length ? ALL_PAGES.filter((p) => chosen.includes(p.name)) : ALL_PAGES;
 
 interface Figures {
@@ -291,6 +309,7 @@ try {
           logLevel: 'error',
           onlyCategories: ['performance'],
           disableStorageReset: true,
+          ...THROTTLING,
           ...page.waits,
         });
         if (!result) throw new Error(`Lighthouse returned nothing for ${page.name}`);
@@ -356,7 +375,7 @@ try {
   }
   console.log('');
   console.log(
-    `lighthouse mobile medians of ${RUNS} (goals ≥${GOALS.score}/≤${GOALS.lcpMs / 1000}s/≤${GOALS.tbtMs}ms/≤${GOALS.cls}): ${summary.join(', ')}`,
+    `lighthouse mobile${SLOW ? ' on a slow network' : ''} medians of ${RUNS} (goals ≥${GOALS.score}/≤${GOALS.lcpMs / 1000}s/≤${GOALS.tbtMs}ms/≤${GOALS.cls}): ${summary.join(', ')}`,
   );
 } finally {
   clearTimeout(deadline);

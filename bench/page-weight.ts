@@ -1,61 +1,24 @@
 // Page weight: the JS and CSS bytes that each page loads, raw and gzipped, against the budget of a
 // listener page and, for the console with its first tab, the console's own budget. Run after
 // `npm run build`: npm run bench -- page-weight
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import {
+  APP_BUDGET,
+  LISTENER_BUDGET as BUDGET,
+  bundlesOf,
+  CONSOLE_BUDGET,
+  PAGES_DIR as PAGES,
+  type Weight,
+  weigh,
+} from '../scripts/page-weight.js';
 import { SCREENS } from '../src/lib/screens.js';
 
-const PAGES = path.resolve(import.meta.dirname, '..', 'build', 'pages');
-const BUDGET = { js: 60 * 1024, css: 20 * 1024 };
-const CONSOLE_BUDGET = { js: 80 * 1024, css: 25 * 1024 };
-// The one-page app is for slow phones and old links: a budget of its own, well under a listener page's.
-const APP_BUDGET = { js: 25 * 1024, css: 10 * 1024 };
 const LISTENER_PAGES = new Set(['index', 'home', 'live_player', 'podcast_episodes', 'auth', 'onboarding']);
 
 if (!existsSync(path.join(PAGES, 'index', 'index.html'))) {
   console.error('No built pages: run "npm run build" first.');
   process.exit(1);
-}
-
-interface Weight {
-  js: number;
-  jsGz: number;
-  css: number;
-  cssGz: number;
-}
-
-/** Every bundle that a page's HTML loads, following the static imports that the bundles make. */
-function bundlesOf(screen: string): string[] {
-  const html = readFileSync(path.join(PAGES, screen, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const seen = new Set<string>();
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(path.join(PAGES, file), 'utf8');
-    for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.(?:js|css))["']/g))
-      queue.push(`/assets/${m[1]}`);
-  }
-  return [...seen];
-}
-
-function weigh(files: string[]): Weight {
-  const w: Weight = { js: 0, jsGz: 0, css: 0, cssGz: 0 };
-  for (const f of files) {
-    const bytes = readFileSync(path.join(PAGES, f));
-    const gz = gzipSync(bytes, { level: 9 }).length;
-    if (f.endsWith('.js')) {
-      w.js += bytes.length;
-      w.jsGz += gz;
-    } else {
-      w.css += bytes.length;
-      w.cssGz += gz;
-    }
-  }
-  return w;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -131,6 +131,15 @@ async function jpeg(svg: string, file: string): Promise<void> {
   await sharp(Buffer.from(svg)).jpeg({ quality: 82, mozjpeg: true }).toFile(file);
 }
 
+/** WebP copies at the given widths, `{name}-{width}w.webp`, for the srcset of a picture in the first view. */
+async function webpWidths(svg: string, name: string, widths: readonly number[]): Promise<void> {
+  for (const width of widths)
+    await sharp(Buffer.from(svg))
+      .resize({ width })
+      .webp({ quality: 78 })
+      .toFile(path.join(pub, `${name}-${width}w.webp`));
+}
+
 function encodeMp3(samples: Int16Array, sampleRate: number, kbps: number): Buffer {
   const encoder = new Mp3Encoder(1, sampleRate, kbps);
   const parts: Uint8Array[] = [];
@@ -187,6 +196,8 @@ await png(logoSvg(), path.join(pub, 'logo.png'));
 await png(gurbaniSvg(), path.join(pub, 'icons', 'gurbani.png'));
 await jpeg(artworkSvg(), path.join(pub, 'radio_player_artwork.jpg'));
 await jpeg(bannerSvg(), path.join(pub, 'main_banner.jpg'));
+await webpWidths(artworkSvg(), 'radio_player_artwork', [400, 800]);
+await webpWidths(bannerSvg(), 'main_banner', [600, 1200]);
 writeFileSync(path.join(pub, 'dummy.mp3'), encodeMp3(new Int16Array(22050), 22050, 32));
 writeFileSync(path.join(root, 'assets', 'demo-loop.mp3'), encodeMp3(demoLoop(44100), 44100, 96));
 console.log('assets written to public/ and assets/');

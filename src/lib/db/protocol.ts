@@ -77,7 +77,9 @@ export function readMessage(parsed: unknown): ClientMessage | MessageProblem {
     return { problem: 'unknownOperation', detail: `Unknown operation ${JSON.stringify(t)}` };
   }
   const fields = FIELDS[t as ClientMessageType];
-  for (const [name, kind] of Object.entries(fields)) {
+  // Keys, not entries: this runs for every frame, and entries would make an array per field.
+  for (const name in fields) {
+    const kind = fields[name] as (typeof fields)[string];
     const v = msg[name];
     const ok =
       kind === 'any'

@@ -1,5 +1,5 @@
 import { webAddress } from '../../lib/text.js';
-import { bannerShows, readOpeningAd } from '../../lib/tree/index.js';
+import { bannerShows, readOpeningAd } from '../../lib/tree/ads.js';
 import { BUILD_VERSION } from '../../lib/versions.js';
 
 /**

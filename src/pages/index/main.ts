@@ -2,7 +2,9 @@ import '../../styles/base.css';
 import './index.css';
 import { plainReadUrl } from '../../client/plain-read.js';
 import { station } from '../../client/station-settings.js';
-import { paths } from '../../lib/tree/index.js';
+// The families themselves, not the tree's index: the bootstrapper's bundle stays a few hundred bytes.
+import { adsPaths } from '../../lib/tree/ads.js';
+import { stationPaths } from '../../lib/tree/station.js';
 import { adToShow, isOutdated } from './boot.js';
 
 const SAFETY_VALVE_MS = 10_000;
@@ -30,7 +32,7 @@ async function purgeServiceWorkers(): Promise<void> {
 async function checkVersion(): Promise<boolean> {
   if (location.hostname === station.siteHost) return false;
   try {
-    const res = await fetch(`${plainReadUrl(paths.webVersion)}?cb=${Date.now()}`, {
+    const res = await fetch(`${plainReadUrl(stationPaths.webVersion)}?cb=${Date.now()}`, {
       cache: 'no-store',
     });
     if (!res.ok) return false;
@@ -46,7 +48,7 @@ async function checkVersion(): Promise<boolean> {
 
 async function fetchOpeningAd(): Promise<unknown> {
   try {
-    const res = await fetch(plainReadUrl(paths.openingAd));
+    const res = await fetch(plainReadUrl(adsPaths.openingAd));
     return res.ok ? await res.json() : null;
   } catch (err) {
     console.log('Ad fetch failed:', err);

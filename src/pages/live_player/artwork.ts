@@ -19,8 +19,12 @@ export function showArtwork(address: unknown): boolean {
       console.log('Live Player: artwork address refused', address);
     return false;
   }
-  byId<HTMLImageElement>('artwork-img').src = src;
-  byId<HTMLImageElement>('bg-artwork').src = src;
+  // The station's own artwork comes in several widths; any other image is shown as it is.
+  for (const id of ['artwork-img', 'bg-artwork']) {
+    const img = byId<HTMLImageElement>(id);
+    img.removeAttribute('srcset');
+    img.src = src;
+  }
   return true;
 }
 

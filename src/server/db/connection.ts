@@ -21,6 +21,7 @@ import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
 import type { TreeStore } from './tree-store.js';
 import type { TxTurns } from './tx-turns.js';
+import type { WatchedPath, WatchedPaths } from './watched-paths.js';
 
 /** What every connection shares: the tree, the store, the accounts and the tool's key. */
 export interface ConnectionContext {
@@ -33,6 +34,7 @@ export interface ConnectionContext {
   /** Ends the other connection of the same client, if any (see DbSocketServer.claim). */
   claim: (writer: string, c: Connection) => void;
   presence: PresenceClaims;
+  watched: WatchedPaths;
 }
 
 // Clients put the request id first, so that a frame refused before it is parsed can still be answered.
@@ -75,20 +77,30 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   sub(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
-    if (!c.subs.has(path) && c.subs.size >= LIMITS.subscriptionsPerConnection) {
+    const held = c.subs.find((w) => w.path === path);
+    if (!held && c.subs.length >= LIMITS.subscriptionsPerConnection) {
       throw dbError(
         'tooManySubscriptions',
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
-    const text = c.ctx.db.subscribe(c.principal(), keys, c);
-    c.subs.set(path, keys);
+    const watched = held ?? c.ctx.watched.acquire(keys, path);
+    let text: string;
+    try {
+      text = c.ctx.db.subscribe(c.principal(), watched.keys, c);
+    } catch (err) {
+      if (!held) c.ctx.watched.release(watched);
+      throw err;
+    }
+    if (!held) c.subs.push(watched);
     c.replyValue(msg.id, text);
   },
   unsub(c, msg) {
     const keys = parsePath(msg.p);
-    c.ctx.db.unsubscribe(keys, c);
-    c.subs.delete(joinPath(keys));
+    const path = joinPath(keys);
+    const i = c.subs.findIndex((w) => w.path === path);
+    if (i >= 0) c.dropSubscription(i);
+    else c.ctx.db.unsubscribe(keys, c);
     c.reply({ t: 'ok', id: msg.id });
   },
   get(c, msg) {
@@ -132,6 +144,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   od(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
+    c.onDisconnect ??= new Map();
     if (!c.onDisconnect.has(path) && c.onDisconnect.size >= LIMITS.onDisconnectPerConnection) {
       throw dbError(
         'tooManySubscriptions',
@@ -159,13 +172,15 @@ export class Connection implements Subscriber {
   writer: string | null = null;
   alive = true;
   closed = false;
-  readonly subs = new Map<string, readonly string[]>();
-  readonly onDisconnect = new Map<string, readonly string[]>();
+  /** Shared records (see watched-paths.ts): a connection keeps pointers, not paths of its own. */
+  readonly subs: WatchedPath[] = [];
+  // Made when first needed: most connections never register a removal nor get slowed down.
+  onDisconnect: Map<string, readonly string[]> | null = null;
   private tokens: number = LIMITS.burst;
   private byteTokens: number = LIMITS.guestByteBurst;
   private refilledAt = Date.now();
   private resumeTimer: NodeJS.Timeout | null = null;
-  private readonly held: { data: Buffer; isBinary: boolean }[] = [];
+  private held: { data: Buffer; isBinary: boolean }[] | null = null;
 
   constructor(
     readonly id: string,
@@ -188,6 +203,11 @@ export class Connection implements Subscriber {
       ...this.ctx.db.principal(this.account),
       holds: (record) => this.ctx.presence.holds(this.id, record),
     };
+  }
+
+  /** `principal().admin` without making a principal: asked for every frame. */
+  private isAdmin(): boolean {
+    return this.tool || this.ctx.db.isAdmin(this.account);
   }
 
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
@@ -220,7 +240,7 @@ export class Connection implements Subscriber {
   /** After the account or the tool key changed: subscriptions and remembered removals follow. */
   rightsChanged(): void {
     this.recheck();
-    if (this.onDisconnect.size > 0)
+    if (this.onDisconnect?.size)
       this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));
   }
 
@@ -262,14 +282,18 @@ export class Connection implements Subscriber {
   receive(data: Buffer, isBinary: boolean): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
-    if (this.resumeTimer) this.held.push({ data, isBinary });
-    else this.handle(data, isBinary);
+    if (!this.resumeTimer) {
+      this.handle(data, isBinary);
+      return;
+    }
+    this.held ??= [];
+    this.held.push({ data, isBinary });
   }
 
   private handle(data: Buffer, isBinary: boolean): void {
     this.spend(data.length);
     // Sized by who sends it before it is parsed: parsing a guest's 16 MB frame alone stalls everyone.
-    const max = (this.principal().admin ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
+    const max = (this.isAdmin() ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
     if (data.length > max) {
       this.fail(
         leadingId(data),
@@ -315,16 +339,23 @@ export class Connection implements Subscriber {
   recheck(): void {
     const who = this.principal();
     this.fitFrameLimit(who);
-    for (const [path, keys] of this.subs) {
+    for (let i = this.subs.length - 1; i >= 0; i--) {
+      const { path, keys } = this.subs[i] as WatchedPath;
       if (this.ctx.db.canRead(who, keys)) continue;
-      this.ctx.db.unsubscribe(keys, this);
-      this.subs.delete(path);
+      this.dropSubscription(i);
       this.reply({
         t: 'cancel',
         p: path,
         ...permissionDenied(path).toJSON(),
       });
     }
+  }
+
+  dropSubscription(i: number): void {
+    const [watched] = this.subs.splice(i, 1);
+    if (!watched) return;
+    this.ctx.db.unsubscribe(watched.keys, this);
+    this.ctx.watched.release(watched);
   }
 
   /** Called when sessions end: drops the account if its token is no longer valid. */
@@ -343,14 +374,13 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
-    this.held.length = 0;
-    for (const keys of this.subs.values()) this.ctx.db.unsubscribe(keys, this);
-    this.subs.clear();
+    this.held = null;
+    while (this.subs.length > 0) this.dropSubscription(this.subs.length - 1);
     this.ctx.turns.dropAll(this.id);
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may.
     const who = this.principal();
-    for (const keys of this.onDisconnect.values()) {
+    for (const keys of this.onDisconnect?.values() ?? []) {
       try {
         this.ctx.db.set(who, keys, null);
       } catch (err) {
@@ -359,8 +389,8 @@ export class Connection implements Subscriber {
         );
       }
     }
-    if (this.onDisconnect.size > 0) this.ctx.store.clearOnDisconnect(this.id);
-    this.onDisconnect.clear();
+    if (this.onDisconnect?.size) this.ctx.store.clearOnDisconnect(this.id);
+    this.onDisconnect = null;
     this.ctx.presence.releaseAll(this.id);
   }
 
@@ -390,7 +420,7 @@ export class Connection implements Subscriber {
    * guest cannot make the server read or serialize more than a few megabytes a second for it.
    */
   private spendBytes(bytes: number): void {
-    if (!this.principal().admin) this.byteTokens -= bytes;
+    if (!this.isAdmin()) this.byteTokens -= bytes;
   }
 
   private refill(): void {
@@ -413,7 +443,7 @@ export class Connection implements Subscriber {
       () => {
         this.resumeTimer = null;
         // Handling one may slow the connection down again: the rest then wait for the next turn.
-        while (this.held.length > 0 && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
+        while (this.held?.length && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
           const h = this.held.shift() as { data: Buffer; isBinary: boolean };
           this.handle(h.data, h.isBinary);
         }

@@ -1,7 +1,6 @@
 import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 
-const encoder = new TextEncoder();
 // The five are path syntax; control characters are invisible in every tool that shows keys.
 const SYNTAX = /[.#$[\]/]/;
 const hasControl = (key: string): boolean => {
@@ -14,7 +13,8 @@ const hasControl = (key: string): boolean => {
 
 /** Why `key` cannot be a key, or null when it can. */
 export function keyProblem(key: string): string | null {
-  const bytes = encoder.encode(key).length;
+  // Counted, not encoded: every path of every message passes here.
+  const bytes = Buffer.byteLength(key, 'utf8');
   if (bytes === 0) return 'keys must not be empty';
   if (bytes > LIMITS.keyBytes)
     return `keys are at most ${LIMITS.keyBytes} bytes of UTF-8 (this one has ${bytes})`;

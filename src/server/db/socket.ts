@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import type { Settings } from '../settings.js';
 import { isConfiguredOrigin } from '../web/origin.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { LIMITS } from './limits.js';
+import { WatchedPaths } from './watched-paths.js';
 
 export const SOCKET_PATH = '/db';
 
@@ -27,13 +28,34 @@ export class DbSocketServer {
   private readonly ctx: ConnectionContext;
   private readonly runId = randomBytes(6).toString('base64url');
   private count = 0;
+  private readonly bySocket = new WeakMap<WebSocket, Connection>();
+  /** One set of listeners for every socket (each gets its socket as `this`), not closures per connection. */
+  private readonly listeners = ((server: DbSocketServer) => ({
+    pong(this: WebSocket) {
+      const c = server.bySocket.get(this);
+      if (c) c.alive = true;
+    },
+    message(this: WebSocket, data: RawData, isBinary: boolean) {
+      server.bySocket.get(this)?.receive(data as Buffer, isBinary);
+    },
+    error(this: WebSocket) {
+      this.terminate();
+    },
+    close(this: WebSocket) {
+      const c = server.bySocket.get(this);
+      if (!c) return;
+      server.connections.delete(c);
+      if (c.writer !== null && server.byWriter.get(c.writer) === c) server.byWriter.delete(c.writer);
+      c.end();
+    },
+  }))(this);
 
   constructor(
-    ctx: Omit<ConnectionContext, 'claim'>,
+    ctx: Omit<ConnectionContext, 'claim' | 'watched'>,
     private readonly settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
     timers: { heartbeatMs: number; sessionCheckMs: number },
   ) {
-    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c) };
+    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c), watched: new WatchedPaths() };
     // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
     // phone); ending it here runs its on-disconnect removals within two heartbeats.
     this.heartbeat = setInterval(() => {
@@ -69,16 +91,9 @@ export class DbSocketServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const c = new Connection(`${this.runId}.${++this.count}`, ws, this.ctx);
       this.connections.add(c);
-      ws.on('pong', () => {
-        c.alive = true;
-      });
-      ws.on('message', (data, isBinary) => c.receive(data as Buffer, isBinary));
-      ws.on('error', () => ws.terminate());
-      ws.on('close', () => {
-        this.connections.delete(c);
-        if (c.writer !== null && this.byWriter.get(c.writer) === c) this.byWriter.delete(c.writer);
-        c.end();
-      });
+      this.bySocket.set(ws, c);
+      const on = this.listeners;
+      ws.on('pong', on.pong).on('message', on.message).on('error', on.error).on('close', on.close);
     });
     return true;
   }

@@ -1,0 +1,44 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SCREENS } from '../src/lib/screens.js';
+import { budgetOf, bundlesOf, PAGES_DIR, weigh } from './page-weight.js';
+
+describe('what a page loads', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'page-weight-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('follows the static imports of its bundles, once each, and weighs scripts and styles apart', () => {
+    mkdirSync(path.join(dir, 'page'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(
+      path.join(dir, 'page', 'index.html'),
+      '<script type="module" src="/assets/entry.js"></script><link rel="stylesheet" href="/assets/page.css">',
+    );
+    writeFileSync(path.join(dir, 'assets', 'entry.js'), 'import{a}from"./shared.js";import"./late.js";a()');
+    writeFileSync(path.join(dir, 'assets', 'shared.js'), 'import"./late.js";export const a=()=>1');
+    writeFileSync(path.join(dir, 'assets', 'late.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'assets', 'page.css'), 'body{margin:0}');
+    const files = bundlesOf('page', dir);
+    expect(files.sort()).toEqual([
+      '/assets/entry.js',
+      '/assets/late.js',
+      '/assets/page.css',
+      '/assets/shared.js',
+    ]);
+    const w = weigh(files, dir);
+    expect(w.css).toBe('body{margin:0}'.length);
+    expect(w.js).toBeGreaterThan(w.css);
+  });
+});
+
+// Weight is deterministic, so the budgets are a check of the build that `npm test` makes first.
+describe.skipIf(!existsSync(path.join(PAGES_DIR, 'index', 'index.html')))('the built pages', () => {
+  it.each(SCREENS)('%s stays within its budget', (screen) => {
+    const w = weigh(bundlesOf(screen));
+    const budget = budgetOf(screen);
+    expect(w.jsGz, 'gzipped JS').toBeLessThanOrEqual(budget.js);
+    expect(w.cssGz, 'gzipped CSS').toBeLessThanOrEqual(budget.css);
+  });
+});
