@@ -87,12 +87,10 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.reply({ t: 'ok', id: msg.id, v: c.ctx.db.read(c.principal(), parsePath(msg.p)) });
   },
   set(c, msg) {
-    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
-    c.reply({ t: 'ok', id: msg.id });
+    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
   },
   update(c, msg) {
-    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
-    c.reply({ t: 'ok', id: msg.id });
+    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
   },
   tx(c, msg) {
     const keys = parsePath(msg.p);
@@ -100,11 +98,8 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.ctx.turns.submit(joinPath(keys), `${c.id}:${msg.x}`, () => {
       if (c.closed) return 'done';
       try {
-        const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id);
-        if (r.ok) {
-          c.reply({ t: 'ok', id: msg.id });
-          return 'done';
-        }
+        const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id, c.ack(msg.id));
+        if (r.ok) return 'done';
         c.reply(
           r.hidden
             ? { t: 'stale', id: msg.id, v: null, hidden: true }
@@ -186,6 +181,11 @@ export class Connection implements Subscriber {
     this.ws.send(frame, { binary: false });
   }
 
+  /** Answers request `id` once its write is durable, or with the store's refusal. */
+  ack(id: number): (err: Error | null) => void {
+    return (err) => (err ? this.fail(id, err) : this.reply({ t: 'ok', id }));
+  }
+
   reply(msg: ServerMessage): void {
     if (!this.closed) this.ws.send(JSON.stringify(msg));
   }
@@ -262,16 +262,29 @@ export class Connection implements Subscriber {
     for (const keys of this.subs.values()) this.ctx.db.unsubscribe(keys, this);
     this.subs.clear();
     this.ctx.turns.dropAll(`${this.id}:`);
+    // The stored removals are forgotten only once all of them are durable; a refused one stays
+    // stored, to be carried out at the next start.
+    let left = this.onDisconnect.size;
+    let failed = false;
+    const settle = (keys: readonly string[]) => (err: Error | null) => {
+      if (err) {
+        failed = true;
+        this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
+      }
+      if (--left > 0 || failed) return;
+      try {
+        this.ctx.store.clearOnDisconnect(this.id);
+      } catch (clearErr) {
+        this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`);
+      }
+    };
     for (const keys of this.onDisconnect.values()) {
       try {
-        this.ctx.db.set(TOOL, keys, null);
+        this.ctx.db.set(TOOL, keys, null, undefined, settle(keys));
       } catch (err) {
-        this.ctx.log(
-          `database: on-disconnect removal of /${joinPath(keys)} failed: ${(err as Error).message}`,
-        );
+        settle(keys)(err as Error);
       }
     }
-    if (this.onDisconnect.size > 0) this.ctx.store.clearOnDisconnect(this.id);
     this.onDisconnect.clear();
   }
 

@@ -1,10 +1,19 @@
 import { EventEmitter } from 'node:events';
 import { type Json, paths } from '../../lib/tree/index.js';
+import { CommitQueue, type Settle } from './commit-queue.js';
 import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
-import { type Change, canRead, checkWrites, isAdminOf, type Principal, revealsOnConflict } from './rules.js';
+import {
+  type Change,
+  canRead,
+  checkWrites,
+  decidingPlace,
+  isAdminOf,
+  type Principal,
+  revealsOnConflict,
+} from './rules.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
 import { deepEqual, getAt, isMap, normalize, setAt } from './value.js';
 
@@ -23,13 +32,16 @@ const RIGHTS_PATHS = [paths.admins, paths.autodjSchedule].map((p) => p.split('/'
 
 /**
  * The tree: held in memory, served from memory, every write committed to the store before it
- * is applied and fanned out, all in one synchronous step so that every subscriber sees the
- * writes in the order they were applied.
+ * is applied and fanned out, in the order the writes were accepted, so that every subscriber sees
+ * them in the order they were applied. Writes given a `done` callback share commits with the
+ * writes that arrive beside them (see CommitQueue) and are told once durable; writes without one
+ * are committed before the call returns.
  */
 export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   private root: Json;
   private readonly fanOut = new FanOut();
   private readonly pruneTimer: NodeJS.Timeout;
+  private readonly commits: CommitQueue;
 
   constructor(
     private readonly store: TreeStore,
@@ -38,12 +50,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   ) {
     super();
     this.root = store.load();
+    this.commits = new CommitQueue(store);
     store.forgetApplied(clock() - APPLIED_MEMORY_MS);
     this.pruneTimer = setInterval(() => store.forgetApplied(this.clock() - APPLIED_MEMORY_MS), 10 * 60_000);
     this.pruneTimer.unref();
   }
 
   close(): void {
+    this.commits.flush();
     clearInterval(this.pruneTimer);
   }
 
@@ -54,11 +68,13 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
 
   /** The principal of an account as the rules see it now. */
   principal(account: Principal['account'], tool = false): Principal {
+    if (this.commits.holdsBarrier) this.commits.flush();
     return { account, admin: tool || isAdminOf(this.root, account, this.rootAdmins), tool };
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */
   read(who: Principal, keys: readonly string[]): Json {
+    this.catchUp(keys);
     if (!canRead(who, keys, this.root, this.clock())) throw permissionDenied(joinPath(keys));
     return getAt(this.root, keys);
   }
@@ -79,19 +95,19 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   }
 
   /** Replaces the value at `keys` (null or an empty map removes it). */
-  set(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId): void {
-    if (this.isDuplicate(id)) return;
+  set(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId, done?: Settle): void {
+    if (this.isDuplicate(id, done)) return;
     const now = this.clock();
     const value = normalize(raw, keys, now);
-    this.apply(who, keys, [{ keys, value }], { t: 'ch', p: joinPath(keys), v: value }, now, id);
+    this.apply(who, keys, [{ keys, value }], { t: 'ch', p: joinPath(keys), v: value }, now, id, done);
   }
 
   /**
    * Replaces the named children of `keys`, keeping the others; a name with "/" addresses a
    * deeper child. Names may not overlap ("a" and "a/b").
    */
-  update(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId): void {
-    if (this.isDuplicate(id)) return;
+  update(who: Principal, keys: readonly string[], raw: unknown, id?: WriteId, done?: Settle): void {
+    if (this.isDuplicate(id, done)) return;
     if (!isMap(raw))
       throw dbError('invalidValue', `An update is a map of child paths to values, at /${joinPath(keys)}`);
     const now = this.clock();
@@ -121,8 +137,11 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       changes.push({ keys: full, value });
       m[joinPath(rel)] = value;
     }
-    if (changes.length === 0) return;
-    this.apply(who, keys, changes, { t: 'ch', p: joinPath(keys), m }, now, id);
+    if (changes.length === 0) {
+      done?.(null);
+      return;
+    }
+    this.apply(who, keys, changes, { t: 'ch', p: joinPath(keys), m }, now, id, done);
   }
 
   /**
@@ -136,8 +155,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     base: unknown,
     raw: unknown,
     id?: WriteId,
+    done?: Settle,
   ): CasResult {
-    if (this.isDuplicate(id)) return { ok: true };
+    if (this.isDuplicate(id, done)) return { ok: true };
+    this.catchUp(decidingPlace(keys));
     const now = this.clock();
     const current = getAt(this.root, keys);
     if (!deepEqual(current, normalize(base, keys, now))) {
@@ -145,7 +166,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       return { ok: false, current: visible ? current : null, hidden: !visible };
     }
     const value = normalize(raw, keys, now);
-    this.apply(who, keys, [{ keys, value }], { t: 'ch', p: joinPath(keys), v: value }, now, id);
+    this.apply(who, keys, [{ keys, value }], { t: 'ch', p: joinPath(keys), v: value }, now, id, done);
     return { ok: true };
   }
 
@@ -159,8 +180,17 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     return this.root;
   }
 
-  private isDuplicate(id: WriteId | undefined): boolean {
-    return !!id?.resent && this.store.wasApplied(id.writer, id.seq);
+  /** Commits what waits now if it touches `keys`, so that what follows sees it. */
+  private catchUp(keys: readonly string[]): void {
+    if (this.commits.mustWait(keys)) this.commits.flush();
+  }
+
+  private isDuplicate(id: WriteId | undefined, done: Settle | undefined): boolean {
+    if (!id?.resent) return false;
+    if (this.commits.holds(id.writer, id.seq)) this.commits.flush();
+    if (!this.store.wasApplied(id.writer, id.seq)) return false;
+    done?.(null);
+    return true;
   }
 
   private apply(
@@ -170,26 +200,35 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     shared: ChangeMessage,
     now: number,
     id: WriteId | undefined,
+    done: Settle | undefined,
   ): void {
+    for (const c of changes) this.catchUp(decidingPlace(c.keys));
     checkWrites(who, changes, this.root, now);
     const writes = changes.map((c) => ({
       keys: c.keys,
       value: c.value,
       replacesLeafAbove: this.leafAbove(c.keys),
     }));
-    try {
-      this.store.commit(writes, id ? { writer: id.writer, seq: id.seq } : null, now);
-    } catch (err) {
-      throw dbError(
-        'storeFailed',
-        `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
-      );
-    }
-    const deliver = this.fanOut.prepare(base, changes, shared, this.root);
-    for (const c of changes) this.root = setAt(this.root, c.keys, c.value);
-    deliver(this.root);
-    if (changes.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys))))
-      this.emit('rights');
+    const rights = changes.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys)));
+    let refusal: Error | null = null;
+    this.commits.submit({
+      writes,
+      applied: id ? { writer: id.writer, seq: id.seq } : null,
+      now,
+      base,
+      places: changes.map((c) => c.keys),
+      barrier: rights,
+      onCommitted: () => {
+        const deliver = this.fanOut.prepare(base, changes, shared, this.root);
+        for (const c of changes) this.root = setAt(this.root, c.keys, c.value);
+        deliver(this.root);
+        if (rights) this.emit('rights');
+      },
+      settle: done ?? ((err) => (refusal = err)),
+    });
+    if (done) return;
+    this.commits.flush();
+    if (refusal) throw refusal;
   }
 
   /** The path of a leaf value that stands above `keys` and would become a map, if any. */

@@ -13,6 +13,19 @@ export interface LeafWrite {
   replacesLeafAbove: readonly string[] | null;
 }
 
+/** A client write's identity, recorded with it so that a resend is recognised. */
+export interface AppliedWrite {
+  writer: string;
+  seq: number;
+}
+
+/** The writes of one operation, the client write they carry out, and the operation's time. */
+export interface StoredOperation {
+  writes: readonly LeafWrite[];
+  applied: AppliedWrite | null;
+  now: number;
+}
+
 /** One stored leaf: its full path and its value as JSON text. */
 export interface LeafRow {
   path: string;
@@ -81,14 +94,22 @@ export class TreeStore {
     return root;
   }
 
+  /** Applies the writes of one operation; see commitAll. */
+  commit(writes: readonly LeafWrite[], applied: AppliedWrite | null, now: number): void {
+    this.commitAll([{ writes, applied, now }]);
+  }
+
   /**
-   * Applies the writes of one operation in a single SQLite transaction (committed, with the
-   * store's synchronous=FULL, before this returns) and records `writer`/`seq` when given.
+   * Applies the writes of several operations, in order, in a single SQLite transaction
+   * (committed, with the store's synchronous=FULL, before this returns), recording each client
+   * write's `writer`/`seq`. Either all of them are stored or none.
    */
-  commit(writes: readonly LeafWrite[], applied: { writer: string; seq: number } | null, now: number): void {
+  commitAll(ops: readonly StoredOperation[]): void {
     this.db.transaction(() => {
-      for (const w of writes) this.writeOne(w);
-      if (applied) this.markApplied.run(applied.writer, applied.seq, now);
+      for (const op of ops) {
+        for (const w of op.writes) this.writeOne(w);
+        if (op.applied) this.markApplied.run(op.applied.writer, op.applied.seq, op.now);
+      }
     })();
   }
 
