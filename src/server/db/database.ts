@@ -208,6 +208,9 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       keys: c.keys,
       value: c.value,
       replacesLeafAbove: this.leafAbove(c.keys),
+      // What stands there now is what the commit replaces: a write that depends on a waiting
+      // one has already waited for it (catchUp).
+      old: getAt(this.root, c.keys),
     }));
     const rights = changes.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys)));
     let refusal: Error | null = null;
