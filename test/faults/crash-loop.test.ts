@@ -63,7 +63,8 @@ test(
       for (const db of clients) closeDatabase(db);
     });
     const loops = clients.map(async (db, i) => {
-      for (let n = 1; running; n++) {
+      // A failure ends the loops, so that a failing run ends instead of spinning.
+      for (let n = 1; running && failures.length === 0; n++) {
         const at = `crash/c${i}/w${n}`;
         const write = set(ref(db, at), n).then(
           () => acked.set(at, n),
@@ -90,7 +91,8 @@ test(
       server = await startChildStation(dir, settings);
       const after = stored(file);
       expect(after.sound).toBe('ok');
-      for (const [at, n] of seen) if (after.leaves.get(at) !== n) expect.fail(`lost ${at} after kill ${k + 1}`);
+      for (const [at, n] of seen)
+        if (after.leaves.get(at) !== n) expect.fail(`lost ${at} after kill ${k + 1}`);
       const counter = after.leaves.get('crash/counter') ?? 0;
       expect(counter).toBeGreaterThanOrEqual(least);
       expect(counter).toBeLessThanOrEqual(most);

@@ -207,7 +207,8 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     const writes = changes.map((c) => ({
       keys: c.keys,
       value: c.value,
-      replacesLeafAbove: this.leafAbove(c.keys),
+      // A removal below a leaf changes nothing, so the leaf stays.
+      replacesLeafAbove: c.value === null ? null : this.leafAbove(c.keys),
       // What stands there now is what the commit replaces: a write that depends on a waiting
       // one has already waited for it (catchUp).
       old: getAt(this.root, c.keys),
