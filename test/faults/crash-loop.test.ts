@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { expect, onTestFinished, test } from 'vitest';
 import { closeDatabase, openDatabase, ref, set, transaction } from '../support/db-client.js';
 import { freePort } from '../support/free-port.js';
+import { signUp } from '../support/sign-up.js';
 import { startChildStation } from '../support/start-child-station.js';
 import { FAST_RECONNECT, makeStationDir } from '../support/station.js';
 import { stationPaths } from '../support/station-dir.js';
@@ -14,18 +15,6 @@ import { scaled } from './long.js';
 const KILLS = scaled(50, 500);
 const CLIENTS = 50;
 const ADMIN = 'crash@station.example';
-
-async function signUp(port: number): Promise<string> {
-  const origin = `http://127.0.0.1:${port}`;
-  const res = await fetch(`${origin}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ email: ADMIN, password: 'crash-loop-password', displayName: 'Crash' }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`sign-up answered ${res.status}`);
-  return body.token;
-}
 
 /** What the store holds under crash/, read beside the running server. */
 function stored(file: string): { sound: string; leaves: Map<string, number> } {
@@ -49,7 +38,7 @@ test(
     const port = await freePort();
     const settings = { PORT: String(port), ROOT_ADMINS: ADMIN };
     let server = await startChildStation(dir, settings);
-    const token = await signUp(port);
+    const token = await signUp(port, ADMIN);
 
     const acked = new Map<string, number>();
     let increments = 0;
