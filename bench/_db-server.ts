@@ -5,13 +5,13 @@ import { buildServer } from '../src/server/app.js';
 import { readToolKey } from '../src/server/db/tool-key.js';
 import { loadSettings } from '../src/server/settings.js';
 
-const [mode, dir] = process.argv.slice(2) as [string, string];
+const [mode, dir, port = '0'] = process.argv.slice(2) as [string, string, string?];
 const send = (m: object) => process.send?.(m);
 
 if (mode === 'db') {
   const { settings } = loadSettings({ DATA_DIR: path.join(dir, 'data') });
   const app = await buildServer(settings, { pagesDir: path.join(dir, 'pages') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: Number(port), host: '127.0.0.1' });
   const address = app.server.address();
   const key = readToolKey(settings.dataDir)?.key ?? '';
   send({ port: typeof address === 'object' && address ? address.port : 0, key });
