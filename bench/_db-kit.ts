@@ -17,8 +17,10 @@ export interface ServerProcess {
   rss(): number;
   /** Open file descriptors of the server process now. */
   openFiles(): number;
-  /** Kills the server with SIGKILL and starts it again on the same folder and port. */
-  restart(): Promise<void>;
+  /** The server's data folder. */
+  dataDir: string;
+  /** Kills the server with SIGKILL and starts it again on the same folder and port, running `whileDown` between. */
+  restart(whileDown?: () => void): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -63,10 +65,12 @@ export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Pr
     port: first.port,
     key: first.key,
     pid: first.child.pid as number,
+    dataDir: path.join(dir, 'data'),
     rss: () => statusKb(server.pid, 'VmRSS') * 1024,
     openFiles: () => readdirSync(`/proc/${server.pid}/fd`).length,
-    restart: async () => {
+    restart: async (whileDown) => {
       await killed(server.child);
+      whileDown?.();
       const next = await spawnServer(mode, dir, server.port);
       Object.assign(server, { child: next.child, key: next.key, pid: next.child.pid as number });
       if (cpu !== undefined) pin(server.pid, cpu);

@@ -1,7 +1,7 @@
 // A server process for the benchmarks: the station server ("db") or a bare ws broadcaster ("floor").
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { buildServer } from '../src/server/app.js';
+import { buildServer, LISTEN_BACKLOG } from '../src/server/app.js';
 import { readToolKey } from '../src/server/db/tool-key.js';
 import { loadSettings } from '../src/server/settings.js';
 
@@ -11,7 +11,8 @@ const send = (m: object) => process.send?.(m);
 if (mode === 'db') {
   const { settings } = loadSettings({ DATA_DIR: path.join(dir, 'data') });
   const app = await buildServer(settings, { pagesDir: path.join(dir, 'pages') });
-  await app.listen({ port: Number(port), host: '127.0.0.1' });
+  // As the station's own server listens.
+  await app.listen({ port: Number(port), host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const key = readToolKey(settings.dataDir)?.key ?? '';
   send({ port: typeof address === 'object' && address ? address.port : 0, key });

@@ -8,6 +8,10 @@
 import { readFileSync } from 'node:fs';
 import { closeDatabase, type Database, openDatabase, ref, set } from '../src/client/db/node.js';
 import { paths } from '../src/lib/tree/index.js';
+import { TreeDatabase } from '../src/server/db/database.js';
+import { TOOL } from '../src/server/db/rules.js';
+import { TreeStore } from '../src/server/db/tree-store.js';
+import { openStore } from '../src/server/store.js';
 import { now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
 
 const CLIENTS = Number(process.argv[2] ?? 20_000);
@@ -32,6 +36,14 @@ const workers = startWorkers(PROCESSES, 1);
 const url = `ws://127.0.0.1:${server.port}/db`;
 let tool: Database = openDatabase(url, { toolKey: server.key });
 
+function writeOnStore(dataDir: string, value: number): void {
+  const sqlite = openStore(dataDir);
+  const db = new TreeDatabase(new TreeStore(sqlite), []);
+  db.set(TOOL, PATH.split('/'), value);
+  db.close();
+  sqlite.close();
+}
+
 const reached = async (value: number) => {
   const all = await workers.ask<{ reached: number; disordered: number; total: number }>(() => ({
     cmd: 'watched',
@@ -54,11 +66,13 @@ try {
 
   const killedAt = now();
   closeDatabase(tool);
-  await server.restart();
+  // Written on the stopped store, so that a client holds it exactly when its subscription was
+  // answered by the new server.
+  await server.restart(() => writeOnStore(server.dataDir, 1));
   const readyMs = now() - killedAt;
   tool = openDatabase(url, { toolKey: server.key });
   let last = 1;
-  await set(ref(tool, PATH), last);
+  let written = Promise.resolve();
   let p99Ms = Number.NaN;
   let allMs = Number.NaN;
   let nextWrite = now() + 250;
@@ -69,11 +83,13 @@ try {
     if (Number.isNaN(p99Ms) && n >= 0.99 * CLIENTS) p99Ms = t;
     if (n === CLIENTS) allMs = t;
     if (now() >= nextWrite) {
-      await set(ref(tool, PATH), ++last);
+      // Not awaited: the tool's own connection joins the storm, and the count goes on meanwhile.
+      written = set(ref(tool, PATH), ++last);
       nextWrite = now() + 250;
     }
   }
   if (Number.isNaN(allMs)) throw new Error(`not every client came back within ${LIMIT_MS / 1000} s`);
+  await written;
   let end = { reached: 0, disordered: 0 };
   for (let waited = 0; waited < 30_000; waited += 100) {
     end = await reached(last);
