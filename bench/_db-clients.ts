@@ -133,11 +133,20 @@ process.on('message', async (raw) => {
       // record with its on-disconnect removal, subscribe, and leave after a short while.
       let opened = 0;
       let failed = 0;
+      const problems = new Map<string, number>();
       const end = now() + m.ms;
       const open = () => {
-        const ws = new WebSocket(m.url, { perMessageDeflate: false });
+        // From many loopback addresses: at this rate the closed connections' TIME_WAIT would use
+        // up the ports of one address within a minute.
+        const ws = new WebSocket(m.url, {
+          perMessageDeflate: false,
+          localAddress: `127.0.${process.pid % 250}.${1 + (opened % 250)}`,
+        });
         const key = `soak_${process.pid}_${opened++}`;
-        ws.on('error', () => failed++);
+        ws.on('error', (err) => {
+          failed++;
+          problems.set(err.message, (problems.get(err.message) ?? 0) + 1);
+        });
         ws.on('open', () => {
           const p = `settings/stats/active_listeners/${key}`;
           ws.send(JSON.stringify({ t: 'auth', id: 1, token: null }));
@@ -167,7 +176,7 @@ process.on('message', async (raw) => {
           while (opened < ((t - start) * m.perSecond) / 1000) open();
         }, 10);
       });
-      reply({ opened, failed });
+      reply({ opened, failed, problems: [...problems].map(([p, n]) => `${n}× ${p}`) });
       return;
     }
     case 'writes': {

@@ -17,7 +17,7 @@ const runMs = MINUTES * 60_000;
 const warmMs = Math.min(Math.max(runMs / 10, Math.min(60_000, runMs / 3)), runMs);
 try {
   const url = `ws://127.0.0.1:${server.port}/db`;
-  const churn = workers.ask<{ opened: number; failed: number }>(() => ({
+  const churn = workers.ask<{ opened: number; failed: number; problems: string[] }>(() => ({
     cmd: 'churn',
     url,
     perSecond: PER_SECOND / PROCESSES,
@@ -39,9 +39,10 @@ try {
   const base = warm ?? end;
   const opened = done.reduce((n, d) => n + d.opened, 0);
   const failed = done.reduce((n, d) => n + d.failed, 0);
+  const problems = [...new Set(done.flatMap((d) => d.problems))].slice(0, 3).join('; ');
   const mb = (b: number) => (b / 2 ** 20).toFixed(1);
   console.log(
-    `db-soak ${MINUTES} min at ${PER_SECOND} connects/s: ${opened} connections (${failed} failed); ` +
+    `db-soak ${MINUTES} min at ${PER_SECOND} connects/s: ${opened} connections (${failed} failed${failed ? `: ${problems}` : ''}); ` +
       `RSS after warm-up ${mb(base.rss)} MB, at the end ${mb(end.rss)} MB (${(((end.rss - base.rss) / base.rss) * 100).toFixed(1)}%, peak ${mb(peakRss)} MB); ` +
       `open files ${base.files} -> ${end.files}`,
   );
