@@ -20,11 +20,14 @@ import { scaled } from './long.js';
 
 const WRITES = scaled(300, 5000);
 const SUBSCRIBERS = 5;
+// The clients notice a cut within two of theirs; the server's are longer, so that a busy moment
+// of this one process (server and observer both) does not end the observer's connection.
 const HEARTBEAT_MS = 150;
+const SERVER_HEARTBEAT_MS = 1000;
 const PRESENCE = paths.presence('net_1');
 
 test(`${WRITES} writes through delays, resets and cuts: each applied once, every change seen once`, async () => {
-  const s = await startTestStation({ db: { heartbeatMs: HEARTBEAT_MS } });
+  const s = await startTestStation({ db: { heartbeatMs: SERVER_HEARTBEAT_MS } });
   const relay = await startRelay(s.port);
   const behind = (token?: string) => {
     const db = openDatabase(`ws://127.0.0.1:${relay.port}/db`, {
@@ -42,6 +45,10 @@ test(`${WRITES} writes through delays, resets and cuts: each applied once, every
   const direct = new WebSocket(`${s.origin.replace('http', 'ws')}/db`);
   onTestFinished(() => direct.terminate());
   await new Promise((resolve) => direct.once('open', resolve));
+  let observerClosed = false;
+  direct.once('close', () => {
+    observerClosed = true;
+  });
   direct.send(JSON.stringify({ t: 'auth', id: 1, token: admin }));
   direct.send(JSON.stringify({ t: 'sub', id: 2, p: 'net/log' }));
   direct.on('message', (data) => {
@@ -93,6 +100,7 @@ test(`${WRITES} writes through delays, resets and cuts: each applied once, every
     );
 
   expect(faults).toBeGreaterThan(10);
+  expect(observerClosed, 'the direct observer lost its connection, so its counts are incomplete').toBe(false);
   for (let i = 0; i < WRITES; i++) expect(applied.get(`net/log/n${i}`), `n${i}`).toBe(1);
   for (const seen of sizes) {
     // Growing at every step: a change missed would leave a key out at the end, one repeated would
