@@ -1,8 +1,22 @@
-// A client process of the benchmarks: raw sockets that subscribe and time deliveries, or
-// database clients that write and run transactions. Driven by its parent over IPC.
+// A client process of the benchmarks: raw sockets that subscribe and time deliveries, database
+// clients that write and run transactions, or guests that flood the server. Driven by its parent
+// over IPC.
 import WebSocket from 'ws';
-import { type Database, openDatabase, ref, set, subscribe, transaction } from '../src/client/db/node.js';
-import { now } from './_db-kit.js';
+import {
+  type Database,
+  onDisconnectRemove,
+  openDatabase,
+  type Ref,
+  ref,
+  set,
+  subscribe,
+  transaction,
+} from '../src/client/db/node.js';
+import { hugeWriteFrame, staleTx } from '../test/support/attack-frames.js';
+import { now, sleep } from './_db-kit.js';
+
+/** The attacks a flooding guest repeats: huge writes, reads it never takes in, stale transactions. */
+export type Flood = 'huge-writes' | 'unread-replies' | 'stale-transactions';
 
 type Command =
   | { cmd: 'open'; url: string; count: number; subs: string[] }
@@ -11,7 +25,8 @@ type Command =
   | { cmd: 'clients'; url: string; count: number }
   | { cmd: 'tx'; path: string }
   | { cmd: 'sets'; path: string }
-  | { cmd: 'writes'; ms: number; prefix: string }
+  | { cmd: 'writes'; ms: number }
+  | { cmd: 'flood'; url: string; kinds: Flood[]; ms: number; counter: string; branch: string }
   | { cmd: 'watchers'; url: string; count: number; path: string }
   | { cmd: 'watched'; value: number }
   | { cmd: 'churn'; url: string; perSecond: number; ms: number };
@@ -43,6 +58,91 @@ function openSocket(url: string, subs: string[]): Promise<WebSocket> {
       if (at >= 0) latencies.push(now() - Number.parseFloat(data.subarray(at + 9, at + 30).toString()));
     });
   });
+}
+
+/** A presence record of this client: registered for removal on disconnect first, as pages do. */
+async function presenceOf(db: Database, path: string): Promise<Ref> {
+  const r = ref(db, path);
+  await onDisconnectRemove(r);
+  return r;
+}
+
+/** An open raw socket; resolves once open, or null when the server refused it. */
+function rawOpen(url: string): Promise<WebSocket | null> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', () => resolve(null));
+  });
+}
+
+/** Counts the messages that arrive on `ws`; `until(n)` resolves once n have, or the socket closes. */
+function counted(ws: WebSocket) {
+  let received = 0;
+  let waiter: { n: number; resolve: () => void } | null = null;
+  const check = () => {
+    if (waiter && (received >= waiter.n || ws.readyState !== WebSocket.OPEN)) {
+      waiter.resolve();
+      waiter = null;
+    }
+  };
+  ws.on('message', () => {
+    received++;
+    check();
+  });
+  ws.on('close', check);
+  return {
+    until: (n: number) =>
+      new Promise<void>((resolve) => {
+        waiter = { n: received + n, resolve };
+        check();
+      }),
+  };
+}
+
+// Made once: the guests' own work of building it is not what is measured.
+let hugeFrame: Buffer | null = null;
+
+/** One guest socket repeating one attack until `end`, opening a new socket whenever it is closed. */
+async function flood(
+  url: string,
+  kind: Flood,
+  end: number,
+  counter: string,
+  branch: string,
+): Promise<number> {
+  let sent = 0;
+  while (now() < end) {
+    const ws = await rawOpen(url);
+    if (!ws) {
+      await sleep(50);
+      continue;
+    }
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    const replies = counted(ws);
+    while (ws.readyState === WebSocket.OPEN && now() < end) {
+      if (kind === 'huge-writes') {
+        hugeFrame ??= Buffer.from(hugeWriteFrame(1));
+        ws.send(hugeFrame, { binary: false });
+        sent++;
+        await Promise.race([replies.until(1), sleep(end - now())]);
+      } else if (kind === 'unread-replies') {
+        // Stops reading, asks for a large branch a hundred times, and reads again a moment later.
+        const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+        socket.pause();
+        for (let i = 0; i < 100; i++)
+          ws.send(JSON.stringify({ t: i % 2 ? 'get' : 'sub', id: ++sent, p: branch }));
+        await sleep(250);
+        socket.resume();
+        await Promise.race([closed, sleep(1000)]);
+      } else {
+        for (let i = 0; i < 300; i++) ws.send(staleTx(counter, ++sent));
+        await Promise.race([replies.until(299), sleep(end - now())]);
+      }
+    }
+    ws.terminate();
+  }
+  return sent;
 }
 
 const connected = (db: Database) =>
@@ -93,7 +193,9 @@ process.on('message', async (raw) => {
     case 'sets': {
       const t0 = now();
       const record = { active: true, page: 'home', lastActive: { '.sv': 'timestamp' } };
-      await Promise.all(clients.map((db, i) => set(ref(db, `${m.path}/${process.pid}_${i}`), record)));
+      await Promise.all(
+        clients.map(async (db, i) => set(await presenceOf(db, `${m.path}/${process.pid}_${i}`), record)),
+      );
       reply({ ms: now() - t0, failed: 0 });
       return;
     }
@@ -182,16 +284,25 @@ process.on('message', async (raw) => {
     case 'writes': {
       const end = now() + m.ms;
       let count = 0;
+      const took: number[] = [];
       await Promise.all(
         clients.map(async (db, i) => {
-          const r = ref(db, `settings/stats/active_listeners/${m.prefix}${process.pid}_${i}`);
+          const r = await presenceOf(db, `settings/stats/active_listeners/${process.pid}_${i}`);
           while (now() < end) {
+            const t0 = now();
             await set(r, { active: true, page: 'home', lastActive: { '.sv': 'timestamp' } });
+            took.push(now() - t0);
             count++;
           }
         }),
       );
-      reply({ count });
+      reply({ count, latencies: took });
+      return;
+    }
+    case 'flood': {
+      const end = now() + m.ms;
+      const sent = await Promise.all(m.kinds.map((kind) => flood(m.url, kind, end, m.counter, m.branch)));
+      reply({ sent: sent.reduce((a, b) => a + b, 0) });
       return;
     }
   }

@@ -21,6 +21,8 @@ export interface ServerProcess {
   dataDir: string;
   /** Kills the server with SIGKILL and starts it again on the same folder and port, running `whileDown` between. */
   restart(whileDown?: () => void): Promise<void>;
+  /** The most resident memory the server process has had, in bytes. */
+  peakRss(): number;
   stop(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Pr
       Object.assign(server, { child: next.child, key: next.key, pid: next.child.pid as number });
       if (cpu !== undefined) pin(server.pid, cpu);
     },
+    peakRss: () => statusKb(server.pid, 'VmHWM') * 1024,
     stop: async () => {
       await killed(server.child);
       rmSync(dir, { recursive: true, force: true });

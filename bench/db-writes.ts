@@ -39,11 +39,7 @@ try {
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
   }));
   for (let round = 0; round <= ROUNDS; round++) {
-    const counts = await workers.ask<{ count: number }>(() => ({
-      cmd: 'writes',
-      ms: ROUND_MS,
-      prefix: `r${round}_`,
-    }));
+    const counts = await workers.ask<{ count: number }>(() => ({ cmd: 'writes', ms: ROUND_MS }));
     const rate = counts.reduce((n, c) => n + c.count, 0) / (ROUND_MS / 1000);
     const floor = sqliteFloor(ROUND_MS);
     if (round === 0) continue; // warm-up

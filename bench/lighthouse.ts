@@ -1,5 +1,6 @@
-// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth and home
-// against a local station, median of 3 runs each. Run after `npm run build`:
+// Lighthouse in its mobile mode (default form factor and simulated throttling) on index, auth, home and app
+// against a local station, median of 3 runs each; then home again with three sponsor banners and a
+// top banner uploaded through the upload endpoint, against the same goals. Run after `npm run build`:
 // npm run bench -- lighthouse
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -7,8 +8,12 @@ import path from 'node:path';
 import { type LaunchedChrome, launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { closeDatabase, ref, set } from '../src/client/db/node.js';
+import { paths } from '../src/lib/tree/index.js';
 import { chromiumPath } from '../test/browser/chromium.js';
-import { startStation } from '../test/browser/harness.js';
+import { openAdminDatabase, startStation } from '../test/browser/harness.js';
+import { outboxMails } from '../test/support/mail.js';
 
 const RUNS = 3;
 const DEADLINE_MS = 15 * 60_000;
@@ -19,6 +24,8 @@ interface Page {
   name: string;
   path: string;
   signedIn: boolean;
+  /** Puts what the page is measured with into the tree, before its first run. */
+  before?: () => Promise<void>;
   waits?: {
     pauseAfterFcpMs: number;
     pauseAfterLoadMs: number;
@@ -43,6 +50,9 @@ const ALL_PAGES: Page[] = [
   },
   { name: 'auth', path: 'auth', signedIn: false },
   { name: 'home', path: 'home', signedIn: true },
+  // The one-page app opens on its wall for a visitor who is not signed in.
+  { name: 'app', path: 'app', signedIn: false },
+  { name: 'home+ads', path: 'home', signedIn: true, before: () => configureBanners() },
 ];
 
 const chosen = process.argv.slice(2);
@@ -102,7 +112,57 @@ const OBSERVE = `(() => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const station = await startStation();
+const BENCH_EMAIL = `bench-${Date.now()}@example.org`;
+// The bench account is an administrator, so that it may upload the banners.
+const station = await startStation({ ROOT_ADMINS: BENCH_EMAIL });
+let benchToken = '';
+
+/** A banner as staff would make one: 2400 × 600, a gradient, shapes and a line of text, as a JPEG. */
+const bannerImage = (hue: number) =>
+  sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="2400" height="600">
+      <defs><linearGradient id="g"><stop offset="0" stop-color="hsl(${hue},80%,45%)"/><stop offset="1" stop-color="hsl(${hue + 60},70%,25%)"/></linearGradient></defs>
+      <rect width="2400" height="600" fill="url(#g)"/>
+      <circle cx="300" cy="300" r="220" fill="hsl(${hue + 180},70%,60%)" opacity="0.7"/>
+      <text x="650" y="360" font-size="160" font-family="sans-serif" fill="#fff">Sponsor ${hue}</text></svg>`),
+  )
+    .jpeg({ quality: 85 })
+    .toBuffer();
+
+/** Uploads a banner into the sponsors' folder and returns the address the endpoint answers with. */
+async function uploadBanner(hue: number): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([await bannerImage(hue)], { type: 'image/jpeg' }), `banner-${hue}.jpg`);
+  form.append('folder', 'bottom_ads');
+  const res = await fetch(`${station.url}upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${benchToken}` },
+    body: form,
+  });
+  const reply = (await res.json()) as { url?: string; error?: string };
+  if (!reply.url) throw new Error(`upload failed: ${res.status} ${reply.error}`);
+  return reply.url;
+}
+
+/** Three sponsor banners and a top banner, each uploaded as staff would. */
+async function configureBanners(): Promise<void> {
+  const [top, ...sponsors] = await Promise.all([20, 140, 200, 300].map(uploadBanner));
+  const db = openAdminDatabase(station);
+  try {
+    await set(ref(db, paths.promotionsBanner), top);
+    await set(ref(db, paths.playerAdsLoop), {
+      speed: '5000',
+      items: Object.fromEntries(
+        sponsors.map((imageUrl, i) => [
+          `-bench${i}`,
+          { imageUrl, linkUrl: 'https://sponsor.example/', timestamp: i },
+        ]),
+      ),
+    });
+  } finally {
+    closeDatabase(db);
+  }
+}
 const profile = mkdtempSync(path.join(os.tmpdir(), 'sgl-lighthouse-'));
 let chrome: LaunchedChrome | undefined;
 
@@ -122,13 +182,27 @@ try {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      email: `bench-${Date.now()}@example.org`,
+      email: BENCH_EMAIL,
       password: 'a long bench password',
       displayName: 'Bench Listener',
     }),
   });
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
   const { token, account } = await res.json();
+  benchToken = token;
+  // Only a verified address confers the right to upload: follow the mailed link, as its owner would.
+  let link: URL | undefined;
+  for (let tries = 0; !link && tries < 50; tries++) {
+    link = outboxMails(station.dataDir, 'verify-email').at(-1)?.link;
+    if (!link) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!link) throw new Error('no verification mail for the bench account');
+  const verified = await fetch(link.href.split('#')[0] as string, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: link.hash.slice(1) }),
+  });
+  if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
   const session = JSON.stringify({ token, user: { ...account, photoURL: null } });
 
   // One Chromium with its own profile serves every run: Lighthouse connects to its debugging port
@@ -205,6 +279,7 @@ try {
 
   const results = new Map<string, { figures: Figures[]; audits: Audits }>();
   for (const page of PAGES) {
+    await page.before?.();
     const figures: Figures[] = [];
     let audits: Audits = {};
     for (let run = 1; run <= RUNS; run++) {

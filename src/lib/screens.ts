@@ -9,6 +9,7 @@ export const SCREENS = [
   'admin',
   'privacy',
   'terms',
+  'app',
 ] as const;
 
 export type Screen = (typeof SCREENS)[number];

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { authShouldReload, homeReloadRule, homeShouldReload, withCacheBust } from './versions.js';
+import {
+  authShouldReload,
+  homeReloadRule,
+  homeShouldReload,
+  publishedVersion,
+  withCacheBust,
+} from './versions.js';
 
 function tab() {
   const data = new Map<string, string>();
@@ -52,5 +58,12 @@ describe('authShouldReload', () => {
 describe('withCacheBust', () => {
   it('adds the marker and the time', () => {
     expect(withCacheBust('/home', '0079', 1700000000000)).toBe('/home?v=0079&t=1700000000000');
+  });
+});
+
+describe('publishedVersion', () => {
+  it('is the build version, a full stop and the thirteen digits of the time', () => {
+    expect(publishedVersion(1766400000123)).toBe('0097.1766400000123');
+    expect(publishedVersion()).toMatch(/^0097\.\d{13}$/);
   });
 });

@@ -1,6 +1,11 @@
 /** The build version that the pages of this release carry. */
 export const BUILD_VERSION = '0097';
 
+/** A version to publish: this build's, a full stop and the time in milliseconds, new every time. */
+export function publishedVersion(now = Date.now()): string {
+  return `${BUILD_VERSION}.${now}`;
+}
+
 /** Markers of the cache-busting query that screens add when they send the listener on. */
 export const CACHE_MARKERS = { authToHome: '0079', liveToHome: '0079', homeToAuth: '0083' } as const;
 

@@ -20,6 +20,7 @@ function setup(profile: PlayerProfile, inventory: unknown = spot) {
     updateForegroundServiceMetadata: vi.fn(),
   };
   const storage = memoryStorage();
+  const counted: string[] = [];
   let autoDj = false;
   const ads = createAdBreaks(player as never, profile, {
     adElement: adEl as unknown as HTMLAudioElement,
@@ -32,6 +33,7 @@ function setup(profile: PlayerProfile, inventory: unknown = spot) {
       end: () => shown.push('end'),
     },
     media,
+    countPlay: (pushKey, day) => counted.push(`${pushKey} ${day.toDateString()}`),
     isAutoDjActive: () => autoDj,
     gestureTarget: new EventTarget(),
     storage,
@@ -52,6 +54,7 @@ function setup(profile: PlayerProfile, inventory: unknown = spot) {
     progress,
     media,
     storage,
+    counted,
     playing,
     setAutoDj: (on: boolean) => {
       autoDj = on;
@@ -195,6 +198,23 @@ describe('home break', () => {
     breakNow();
     expect(s.adEl.plays).toHaveLength(3);
   });
+});
+
+describe('station play counts', () => {
+  it.each([
+    ['home', HOME_PROFILE],
+    ['the live player', LIVE_PROFILE],
+  ])(
+    "%s counts each break under the ad's stored key and day, and nothing without a break",
+    async (_n, profile) => {
+      const s = setup(profile, { k1: { title: 'Spring Sale', audioUrl: 'a.mp3', limit: 1 } });
+      await s.playing();
+      s.ads.playAd();
+      s.adEl.end();
+      s.ads.playAd();
+      expect(s.counted).toEqual(['k1 Thu Apr 09 2026']);
+    },
+  );
 });
 
 describe('live break', () => {

@@ -26,6 +26,8 @@ export interface AdBreakDeps {
     end(): void;
   };
   media?: BreakMedia;
+  /** Adds one to the station's play counts of the ad stored under `pushKey`, in all and on `day`. */
+  countPlay?: (pushKey: string, day: Date) => void;
   isAutoDjActive?: () => boolean;
   /** Where the first touch and click are heard (the page's document). */
   gestureTarget?: Pick<EventTarget, 'addEventListener'>;
@@ -111,6 +113,7 @@ export function createAdBreaks(player: BreakPlayer, profile: PlayerProfile, deps
 
   function runBreak(ad: ChosenAd): void {
     updateAdStats(storage, ad.key, now());
+    deps.countPlay?.(ad.pushKey, now());
     active = true;
     clearInterval(ramp);
     const [name, status] = [player.state.name, player.state.status];

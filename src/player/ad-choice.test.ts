@@ -96,8 +96,10 @@ describe('chooseAd', () => {
     expect(pick(inv, 0.4)).toMatchObject({ none: 'no-audio', record: { duration: 5 } });
   });
 
-  it('carries the audio address and artwork the break needs', () => {
+  it('carries the audio address, artwork and stored key the break needs', () => {
     const choice = chooseAd({ a: { name: 'Spot', url: 'spot.mp3', logo: 'l.png' } }, {}, () => 0);
-    expect(choice).toEqual({ ad: { key: 'Spot', title: 'Spot', audio: 'spot.mp3', artwork: 'l.png' } });
+    expect(choice).toEqual({
+      ad: { key: 'Spot', pushKey: 'a', title: 'Spot', audio: 'spot.mp3', artwork: 'l.png' },
+    });
   });
 });

@@ -2,7 +2,10 @@ import { type AudioAd, compareKeys, isRecord, keyFromText, readAudioAd } from '.
 
 /** An ad picked for a break, with what the break needs of it. */
 export interface ChosenAd {
+  /** The key of its daily count on this device. */
   key: string;
+  /** The key it is stored under in the inventory. */
+  pushKey: string;
   title: string | undefined;
   audio: string;
   artwork: string | undefined;
@@ -39,7 +42,7 @@ export function chooseAd(
   const all = isRecord(inventory)
     ? Object.keys(inventory)
         .sort(compareKeys)
-        .map((key) => ({ stored: inventory[key], ad: readAudioAd(inventory[key]) }))
+        .map((key) => ({ key, stored: inventory[key], ad: readAudioAd(inventory[key]) }))
     : [];
   if (all.length === 0) return { none: 'empty' };
   const candidates = all.filter(({ ad }) => !(ad.limit > 0 && (plays[keyOf(ad)] ?? 0) >= ad.limit));
@@ -55,7 +58,7 @@ export function chooseAd(
       break;
     }
   }
-  const { ad, stored } = chosen;
+  const { key, ad, stored } = chosen;
   if (!ad.audio) return { none: 'no-audio', record: stored };
-  return { ad: { key: keyOf(ad), title: ad.title, audio: ad.audio, artwork: ad.artwork } };
+  return { ad: { key: keyOf(ad), pushKey: key, title: ad.title, audio: ad.audio, artwork: ad.artwork } };
 }

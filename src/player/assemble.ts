@@ -1,5 +1,5 @@
 import { station } from '../client/station-settings.js';
-import { paths } from '../lib/tree/index.js';
+import { paths, playDayKey } from '../lib/tree/index.js';
 import { type AdBreakDeps, createAdBreaks } from './ad-breaks.js';
 import { createAutoDj } from './auto-dj.js';
 import { createPlayer, type PlayerElements, type PlayerHooks } from './engine.js';
@@ -10,6 +10,8 @@ import type { PlayerProfile } from './profile.js';
 export interface PlayerTree {
   subscribe: (path: string, onValue: (value: unknown) => void) => void;
   readOnce: (path: string) => Promise<unknown>;
+  /** Adds one to the counter at `path`; a failure only loses that count. */
+  countUp?: (path: string) => void;
 }
 
 /** What a screen hands to its player: its elements, where breaks show, and its own look. */
@@ -55,6 +57,10 @@ export function assemblePlayer(profile: PlayerProfile, screen: PlayerScreen) {
       ? { ...lockScreen, updateForegroundServiceMetadata: service.updateForegroundServiceMetadata }
       : lockScreen,
     isAutoDjActive: () => autoDj.isActive(),
+    countPlay: (pushKey, day) => {
+      screen.tree.countUp?.(paths.adPlayTotal(pushKey));
+      screen.tree.countUp?.(paths.adPlayDay(pushKey, playDayKey(day)));
+    },
   });
   const autoDj = createAutoDj(player, profile, {
     subscribe: screen.tree.subscribe,

@@ -259,20 +259,29 @@ export function createPlayer(options: PlayerOptions) {
       .then(showStreamStarted, (err: unknown) => console.log('Player: return to the stream refused', err));
   }
 
-  /** Plays other content (an episode, a Gurbani source) on the same element. */
+  /**
+   * Plays other content (an episode, a Gurbani source) on the same element; resolves to whether the
+   * start was accepted, so that a screen may try again its own way.
+   */
   function playContent(
     type: Exclude<ContentType, 'radio'>,
     address: string,
     name: string,
     status: string,
-  ): void {
+  ): Promise<boolean> {
     state.contentType = type;
     state.intendedSource = address;
     audio.src = address;
     setLines(name, status);
-    audio.play().then(
-      () => setIcon(true),
-      (err: unknown) => console.log('Player: content play refused', err),
+    return audio.play().then(
+      () => {
+        setIcon(true);
+        return true;
+      },
+      (err: unknown) => {
+        console.log('Player: content play refused', err);
+        return false;
+      },
     );
   }
 

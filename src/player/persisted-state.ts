@@ -39,3 +39,18 @@ export function writeState(storage: Pick<Storage, 'setItem'>, state: PersistedSt
     console.log('Player: state not saved', err);
   }
 }
+
+/**
+ * Changes only the fields in `fields` of the stored record and writes it back, every other field
+ * as it was found; an unreadable or absent record counts as empty.
+ */
+export function mergeState(storage: Pick<Storage, 'getItem' | 'setItem'>, fields: PersistedState): void {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(storage.getItem(STATE_KEY) ?? 'null');
+  } catch {
+    stored = null;
+  }
+  const base = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  writeState(storage, { ...base, ...fields });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, scheduledFolder, windowHolds } from './schedule-window.js';
+import { clockText, nextWindow, scheduledFolder, windowHolds } from './schedule-window.js';
 
 describe('windowHolds', () => {
   it.each([
@@ -47,5 +47,30 @@ describe('scheduledFolder', () => {
   it('reads the clock as two-digit hours and minutes', () => {
     expect(clockText(new Date(2026, 3, 9, 7, 5))).toBe('07:05');
     expect(clockText(new Date(2026, 3, 9, 23, 59))).toBe('23:59');
+  });
+});
+
+describe('nextWindow', () => {
+  const both = {
+    morning: { start: '06:00', end: '10:00', folder: 'autodj/morning' },
+    evening: { start: '22:00', end: '02:00', folder: 'autodj/night' },
+  };
+  it.each([
+    ['05:59', 'morning', false],
+    ['06:00', 'evening', false],
+    ['12:00', 'evening', false],
+    ['22:30', 'morning', true],
+  ])('at %s the %s window comes next (tomorrow: %s)', (now, slot, tomorrow) => {
+    expect(nextWindow(both, now)).toMatchObject({ slot, tomorrow });
+  });
+
+  it('skips a window without a folder, and gives nothing without a schedule', () => {
+    expect(nextWindow({ ...both, evening: { start: '22:00', end: '23:00' } }, '12:00')).toEqual({
+      slot: 'morning',
+      start: '06:00',
+      end: '10:00',
+      tomorrow: true,
+    });
+    expect(nextWindow(null, '12:00')).toBeNull();
   });
 });

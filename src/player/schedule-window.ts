@@ -21,3 +21,22 @@ export function scheduledFolder(stored: unknown, now: string): string | null {
   const holding = [evening, morning].find((slot) => slot && windowHolds(slot.start, slot.end, now));
   return holding?.folder ?? null;
 }
+
+/** The Auto-DJ window that starts next after `now` ("HH:MM"), today or tomorrow. */
+export interface UpcomingWindow {
+  slot: 'morning' | 'evening';
+  start: string;
+  end: string;
+  tomorrow: boolean;
+}
+
+/** The window of the stored schedule whose start comes next after `now`; null without one. */
+export function nextWindow(stored: unknown, now: string): UpcomingWindow | null {
+  const schedule = readAutoDjSchedule(stored);
+  const upcoming = (['morning', 'evening'] as const).flatMap((slot) => {
+    const w = schedule[slot];
+    return w ? [{ slot, start: w.start, end: w.end, tomorrow: w.start <= now }] : [];
+  });
+  upcoming.sort((a, b) => Number(a.tomorrow) - Number(b.tomorrow) || (a.start < b.start ? -1 : 1));
+  return upcoming[0] ?? null;
+}

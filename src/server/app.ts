@@ -1,14 +1,20 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { paths } from '../lib/tree/index.js';
 import { type AccountsSetup, authRoutes, openAccounts } from './auth/auth-routes.js';
+import { dataExport } from './auth/data-export.js';
 import { lockDataFolder } from './data-lock.js';
 import { type DatabaseOptions, databaseService } from './db/index.js';
+import { sampleHukumnama } from './hukumnama/sample.js';
 import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
+import { podcastFeed } from './podcasts/feed.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
 import { upload } from './upload/index.js';
+import { limitClients } from './web/client-limits.js';
+import { consoleAccess } from './web/console-access.js';
 import { NOT_FOUND_PAGE, pages } from './web/pages.js';
 import { registerSecurityHeaders, securityHeaders } from './web/security-headers.js';
 import { siteFiles } from './web/site-files.js';
@@ -77,20 +83,30 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   const accounts = openAccounts(settings, store, options.accounts);
   app.decorate('identity', options.identity ?? accounts);
+  limitClients(app, settings);
 
   registerSecurityHeaders(app, settings);
   // Text replies (pages, bundles, JSON) go out compressed; audio and images are compressed already.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(databaseService, { settings, ...options.db });
+  // A deleted account's own records in the tree go with it.
+  accounts.onDelete(async (uid) => {
+    await app.db.remove(paths.userSettings(uid));
+    await app.db.remove(paths.profilePic(uid));
+  });
   await app.register(siteFiles, { settings });
   await app.register(authRoutes, { accounts });
+  await app.register(dataExport, { accounts });
+  await app.register(consoleAccess);
   await app.register(demoStream, { clipFile: DEMO_CLIP });
+  await app.register(sampleHukumnama);
   await app.register(upload, {
     dataDir: settings.dataDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
-    isAdmin: (account) => app.db.isAdmin(account.email),
+    isAdmin: (account) => app.db.isAdmin(account),
     limits: options.uploadLimits,
   });
+  await app.register(podcastFeed);
   await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
   return app;
 }

@@ -1,6 +1,7 @@
-import { closeSync, mkdirSync, openSync, readSync, realpathSync } from 'node:fs';
+import { closeSync, openSync, readSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { dataFolderError, prepareDataFile } from './data-folder.js';
 
 /** The file whose lock says who owns the data folder. */
 export const LOCK_FILE = 'station.lock';
@@ -48,15 +49,21 @@ function holderPid(file: string): number | null {
 }
 
 /**
- * Takes the data folder for this process or throws DataFolderBusyError. The lock is SQLite's own
- * exclusive file lock, held for as long as the connection is open, so the operating system lets go
- * of it when the process ends in any way, a `kill -9` included: there is no stale lock to clear.
+ * Takes the data folder for this process or throws DataFolderBusyError (DataFolderError when the
+ * folder cannot be written). The lock is SQLite's own exclusive file lock, held for as long as the
+ * connection is open, so the operating system lets go of it when the process ends in any way, a
+ * `kill -9` included: there is no stale lock to clear.
  */
 export function lockDataFolder(dataDir: string): DataLock {
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataFile(dataDir, LOCK_FILE);
   const file = path.join(realpathSync(dataDir), LOCK_FILE);
   if (heldHere.has(file)) throw new DataFolderBusyError(dataDir, process.pid);
-  const db = new Database(file, { timeout: 0 });
+  let db: Database.Database;
+  try {
+    db = new Database(file, { timeout: 0 });
+  } catch (err) {
+    throw dataFolderError(dataDir, err);
+  }
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = MEMORY');
@@ -66,7 +73,8 @@ export function lockDataFolder(dataDir: string): DataLock {
     db.close();
     if ((err as { code?: string }).code === 'SQLITE_BUSY')
       throw new DataFolderBusyError(dataDir, holderPid(file));
-    throw err;
+    // A read-only file or file system shows only once SQLite tries to write.
+    throw dataFolderError(dataDir, err);
   }
   heldHere.add(file);
   return {

@@ -2,6 +2,8 @@
 export interface Account {
   uid: string;
   email: string;
+  /** True once the owner has followed the verification link mailed to the address. */
+  emailVerified: boolean;
 }
 
 /** What the database and upload services need from the accounts service. */

@@ -1,4 +1,5 @@
 import { buildServer, LISTEN_BACKLOG } from './app.js';
+import { DataFolderError } from './data-folder.js';
 import { DataFolderBusyError } from './data-lock.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -40,7 +41,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof DataFolderBusyError) console.error(err.message);
-  else console.error(err instanceof SettingsError ? `Settings error: ${err.message}` : err);
+  if (err instanceof SettingsError) console.error(`Settings error: ${err.message}`);
+  else if (err instanceof DataFolderError) console.error(`Data folder error: ${err.message}`);
+  else if (err instanceof DataFolderBusyError) console.error(err.message);
+  else console.error(err);
   process.exit(1);
 });

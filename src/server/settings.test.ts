@@ -26,7 +26,12 @@ describe('loadSettings', () => {
     expect(settings.siteUrl).toBe('https://radio.example.org/');
     expect(settings.siteHost).toBe('radio.example.org');
     expect(settings.uploadsBaseUrl).toBe('https://radio.example.org/uploads/');
-    expect(settings.androidApkUrl).toBe('https://radio.example.org/downloads/sgl-radio.apk');
+  });
+
+  it('offers no Android installer until one is named, so no download link leads nowhere', () => {
+    expect(loadSettings({}, tmp()).settings.androidApkUrl).toBe('');
+    const named = loadSettings({ ANDROID_APK_URL: 'https://radio.example.org/app.apk' }, tmp());
+    expect(named.settings.androidApkUrl).toBe('https://radio.example.org/app.apk');
   });
 
   it('takes the environment over the settings file over the defaults', () => {

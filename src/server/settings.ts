@@ -19,11 +19,15 @@ export interface Settings extends PublicSettings {
   mailFrom: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /** Time a request (other than an authenticated upload) has to arrive whole; 0 for no limit. */
+  requestTimeoutMs: number;
+  /** Open connections of one client address; 0 for no cap. */
+  connectionsPerClient: number;
   /** Public address under which stored uploads are served, ending in "/". */
   uploadsBaseUrl: string;
 }
 
-type Kind = 'string' | 'url' | 'dir-url' | 'port' | 'boolean' | 'list' | 'emails';
+type Kind = 'string' | 'url' | 'dir-url' | 'port' | 'count' | 'boolean' | 'list' | 'emails';
 
 interface Definition {
   key: keyof Settings;
@@ -48,6 +52,8 @@ export const DEFINITIONS: readonly Definition[] = [
   def('host', 'HOST', 'string', () => '127.0.0.1'),
   def('dataDir', 'DATA_DIR', 'string', () => './data'),
   def('trustProxy', 'TRUST_PROXY', 'boolean', () => false),
+  def('requestTimeoutMs', 'REQUEST_TIMEOUT_MS', 'count', () => 30_000),
+  def('connectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 'count', () => 256),
   def('siteUrl', 'SITE_URL', 'dir-url', (s) => `http://localhost:${s.port}/`, true),
   def('siteHost', 'SITE_HOST', 'string', (s) => new URL(String(s.siteUrl)).hostname, true),
   def('allowedOrigins', 'ALLOWED_ORIGINS', 'list', (s) => [new URL(String(s.siteUrl)).origin]),
@@ -71,7 +77,8 @@ export const DEFINITIONS: readonly Definition[] = [
   def('instagramUrl', 'INSTAGRAM_URL', 'url', () => 'https://www.instagram.com/', true),
   def('tiktokUrl', 'TIKTOK_URL', 'url', () => 'https://www.tiktok.com/', true),
   def('youtubeUrl', 'YOUTUBE_URL', 'url', () => 'https://www.youtube.com/', true),
-  def('androidApkUrl', 'ANDROID_APK_URL', 'url', (s) => `${s.siteUrl}downloads/sgl-radio.apk`, true),
+  // No installer ships with the station: until an operator names one, the download links stay hidden.
+  def('androidApkUrl', 'ANDROID_APK_URL', 'url', () => '', true),
 ];
 
 export class SettingsError extends Error {
@@ -86,6 +93,11 @@ function parse(d: Definition, raw: unknown, source: string): unknown {
     case 'port': {
       const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
       if (!Number.isInteger(n) || n < 0 || n > 65535) fail('must be a port number from 0 to 65535');
+      return n;
+    }
+    case 'count': {
+      const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
+      if (!Number.isSafeInteger(n) || n < 0) fail('must be a whole number, 0 or more');
       return n;
     }
     case 'boolean': {
@@ -185,10 +197,13 @@ export function publicSettings(settings: Settings): PublicSettings {
   return out as unknown as PublicSettings;
 }
 
-/** True when `email` is one of the root administrator addresses. */
+/**
+ * True when `email` is one of the root administrator addresses. It asks about the address, not an
+ * account's rights, so it is taken as verified.
+ */
 export function isRootAdmin(
   settings: Pick<Settings, 'rootAdmins'>,
   email: string | null | undefined,
 ): boolean {
-  return isAdministrator({ email }, settings.rootAdmins, null);
+  return isAdministrator({ email, emailVerified: true }, settings.rootAdmins, null);
 }

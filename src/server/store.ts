@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
+import { dataFolderError, prepareDataFile } from './data-folder.js';
 
 export type Store = Database.Database;
 
@@ -13,9 +12,16 @@ export const STORE_FILE = 'station.sqlite';
  * of the machine, which is what "acknowledged means durable" asks for.
  */
 export function openStore(dataDir: string, fileName = STORE_FILE): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, fileName));
-  db.pragma('journal_mode = WAL');
+  const file = prepareDataFile(dataDir, fileName);
+  let db: Store | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    db?.close();
+    // A read-only file or file system shows only once SQLite tries to write.
+    throw dataFolderError(dataDir, err);
+  }
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

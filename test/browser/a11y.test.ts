@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
-import { expect, signInNewAccount, test } from './harness.js';
+import { expect, openConsole, signInNewAccount, test } from './harness.js';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -56,6 +56,39 @@ test.describe('accessibility', () => {
     expect(await violations(page), 'sleep timer').toEqual([]);
   });
 
+  test('the episodes screen with an episode, its comments and the subscribe dialog has no WCAG A/AA violations', async ({
+    page,
+    station,
+    tree,
+  }) => {
+    await tree.set('podcasts', {
+      a: { title: 'Evening talk', author: 'RJ Preet', timestamp: 1 },
+      b: { title: 'B' },
+    });
+    await tree.set('settings/podcast_comments/a/c1', {
+      text: 'Great',
+      userId: 'u',
+      userName: 'Zerozuzu',
+      timestamp: 1,
+    });
+    const settled = (id: string) =>
+      expect.poll(() => page.locator(id).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.goto(`${station.url}podcast_episodes`);
+    await page.getByRole('button', { name: 'Search episodes' }).click();
+    await page.locator('.episode-row').first().click();
+    await expect(page.locator('#player-panel')).toBeVisible();
+    expect(await violations(page), 'list and player').toEqual([]);
+    await page.getByRole('button', { name: 'Comments on Evening talk' }).click();
+    await settled('#comments-modal');
+    expect(await violations(page), 'comments').toEqual([]);
+    await page.getByRole('button', { name: 'Close comments' }).click();
+    await expect(page.locator('#comments-modal')).toBeHidden();
+    await page.getByRole('button', { name: 'Subscribe in a podcast app' }).click();
+    await settled('#subscribe-modal');
+    expect(await violations(page), 'subscribe').toEqual([]);
+    await tree.clear('podcasts', 'settings/podcast_comments');
+  });
+
   test('every home view and an open dialog have no WCAG A/AA violations', async ({ page, station }) => {
     await signInNewAccount(page, station);
     await page.goto(`${station.url}home`);
@@ -73,6 +106,27 @@ test.describe('accessibility', () => {
     expect(await violations(page), 'contact dialog').toEqual([]);
   });
 
+  test('the profile dialog has no WCAG A/AA violations', async ({ page, station }) => {
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`);
+    await expect(page.locator('#startup-splash')).toHaveCount(0);
+    await page.evaluate(() => (window as HomeWindow).openModal('profile-modal'));
+    await expect
+      .poll(() => page.locator('#profile-modal').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the one-page app, its wall and each view, has no WCAG A/AA violations', async ({ page, station }) => {
+    await page.goto(`${station.url}app`);
+    expect(await violations(page), 'wall').toEqual([]);
+    await page.getByRole('button', { name: 'Continue as Guest' }).click();
+    for (const view of ['home', 'radio', 'podcasts', 'jobs', 'profile']) {
+      await page.locator(`.app-nav-item[data-app-view="${view}"]`).click();
+      expect(await violations(page), view).toEqual([]);
+    }
+  });
+
   test('every accessible name on home starts with the text it shows', async ({ page, station }) => {
     await signInNewAccount(page, station);
     await page.goto(`${station.url}home`);
@@ -80,4 +134,35 @@ test.describe('accessibility', () => {
     await expect(page.locator('#persistent-title-area')).toBeVisible();
     expect(await violations(page, ['label-content-name-mismatch'])).toEqual([]);
   });
+  for (const [size, viewport] of [
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`every console tab and the open menu on ${size} have no WCAG A/AA violations`, async ({
+      page,
+      station,
+      tree,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openConsole(page, station, tree);
+      const phone = await page.locator('#admin-menu-btn').isVisible();
+      const targets = await page.locator('.tab-btn').evaluateAll((bs) => bs.map((b) => b.dataset.target!));
+      for (const target of targets) {
+        if (phone) {
+          await page.locator('#admin-menu-btn').click();
+          await expect
+            .poll(() => page.locator('#admin-sidebar').evaluate((el) => getComputedStyle(el).transform))
+            .toBe('none');
+          expect(await violations(page), `menu over ${target}`).toEqual([]);
+        }
+        await page.locator(`[data-target="${target}"]`).click();
+        // Measured once the section has faded in.
+        await expect
+          .poll(() => page.locator(`#${target}`).evaluate((el) => getComputedStyle(el).opacity))
+          .toBe('1');
+        expect(await violations(page), target).toEqual([]);
+      }
+      await tree.clear('settings/admins');
+    });
+  }
 });

@@ -1,25 +1,9 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Dialog, Page } from '@playwright/test';
+import { outboxMails } from '../support/mail.js';
+import { answerDialogs } from './dialogs.js';
 import { expect, signInNewAccount, test } from './harness.js';
 
-/** Collects the texts of the page's alerts, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d: Dialog) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
-const outbox = (dataDir: string): string[] => {
-  try {
-    return readdirSync(path.join(dataDir, 'outbox'));
-  } catch {
-    return [];
-  }
-};
+// Only reset mails: every sign-up also mails its verification link.
+const outbox = (dataDir: string): string[] => outboxMails(dataDir, 'reset-password').map((m) => m.file);
 
 test.describe('sign-in screen', () => {
   test('sign-up with an empty name lands on home under the address local part', async ({ page, station }) => {
@@ -35,7 +19,7 @@ test.describe('sign-in screen', () => {
   });
 
   test('a wrong password twice gives two alerts and the button back each time', async ({ page, station }) => {
-    const seen = alerts(page);
+    const seen = answerDialogs(page);
     await page.goto(`${station.url}auth`);
     const button = page.locator('#login-btn');
     await page.locator('#login-email').fill('nobody@example.org');
@@ -52,7 +36,7 @@ test.describe('sign-in screen', () => {
   });
 
   test('"Forgot password?" sends to the typed address without a prompt', async ({ page, station }) => {
-    const seen = alerts(page);
+    const seen = answerDialogs(page);
     const before = outbox(station.dataDir).length;
     await page.goto(`${station.url}auth`);
     await page.locator('#login-email').fill('someone@example.org');
@@ -86,7 +70,7 @@ test.describe('sign-in screen', () => {
   });
 
   test('a reset for a real account writes the mail to the outbox', async ({ page, station }) => {
-    const seen = alerts(page);
+    const seen = answerDialogs(page);
     const account = await signInNewAccount(page, station);
     const before = outbox(station.dataDir).length;
     await page.goto(`${station.url}auth`);
@@ -97,7 +81,7 @@ test.describe('sign-in screen', () => {
   });
 
   test('start-up errors alert, except those of ResizeObserver', async ({ page, station }) => {
-    const seen = alerts(page);
+    const seen = answerDialogs(page);
     await page.goto(`${station.url}auth`);
     await page.evaluate(() => {
       window.dispatchEvent(

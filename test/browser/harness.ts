@@ -3,9 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { closeDatabase, type Database, openDatabase, ref, remove, set } from '../../src/client/db/node.js';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import {
+  closeDatabase,
+  type Database,
+  get,
+  openDatabase,
+  ref,
+  remove,
+  set,
+} from '../../src/client/db/node.js';
 import { readToolKey } from '../../src/server/db/tool-key.js';
+import { outboxMails } from '../support/mail.js';
 import { chromiumPath } from './chromium.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -45,7 +54,17 @@ export async function startStation(
   const url = `http://127.0.0.1:${port}/`;
   const child: ChildProcess = spawn(process.execPath, [MAIN], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SITE_URL: url, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SITE_URL: url,
+      // Each made-up account signs up from an address of its own (see signInNewAccount), so that a
+      // worker's many sign-ups stay under the per-client limit that listeners meet.
+      TRUST_PROXY: 'true',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -110,35 +129,85 @@ export function openAdminDatabase(station: Station): Database {
 /** Writes test data into the station's tree; each test removes what it wrote with `clear`. */
 export interface Tree {
   set(path: string, value: unknown): Promise<void>;
+  get(path: string): Promise<unknown>;
   clear(...paths: string[]): Promise<void>;
 }
 
 let accounts = 0;
 
+/** The newest link of the verification mails sent to `email`, once one has been written. */
+export async function verificationLink(station: Station, email: string): Promise<URL> {
+  let link: URL | undefined;
+  await expect
+    .poll(() => {
+      link = outboxMails(station.dataDir, 'verify-email')
+        .filter((m) => m.raw.toLowerCase().includes(`to: ${email.toLowerCase()}`))
+        .at(-1)?.link;
+      return link !== undefined;
+    })
+    .toBe(true);
+  return link as URL;
+}
+
+/** Follows the verification link mailed to `email`, as its owner would. */
+export async function verifyAddress(
+  request: APIRequestContext,
+  station: Station,
+  email: string,
+): Promise<void> {
+  const link = await verificationLink(station, email);
+  const done = await request.post(link.href.split('#')[0] as string, { data: { token: link.hash.slice(1) } });
+  if (!done.ok()) throw new Error(`verification failed: ${done.status()} ${await done.text()}`);
+}
+
 /**
- * Creates a fresh account through the accounts service and signs `page`'s browser context in as
- * it, the way the sign-in screen leaves it, before any page of the site loads.
+ * Creates a fresh account (with a made-up address unless `email` names one) through the accounts
+ * service and signs `page`'s browser context in as it, the way the sign-in screen leaves it, before
+ * any page of the site loads. With `verified`, the address is verified first, as by following the
+ * mailed link. The device has accepted the privacy notice, which would otherwise lie above every
+ * dialog after 2 s.
  */
 export async function signInNewAccount(
   page: Page,
   station: Station,
   displayName = 'Test Listener',
+  {
+    email = `listener${process.pid}-${++accounts}-${Date.now()}@example.org`,
+    verified = false,
+  }: { email?: string; verified?: boolean } = {},
 ): Promise<{ email: string; password: string; uid: string; token: string }> {
-  const email = `listener${process.pid}-${++accounts}-${Date.now()}@example.org`;
   const password = 'a long test password';
   const res = await page.request.post(`${station.url}api/auth/sign-up`, {
     data: { email, password, displayName },
+    headers: { 'X-Forwarded-For': `127.1.${(accounts >> 8) & 255}.${accounts & 255}` },
   });
   if (!res.ok()) throw new Error(`sign-up failed: ${res.status()} ${await res.text()}`);
   const { token, account } = await res.json();
+  if (verified) {
+    await verifyAddress(page.request, station, email);
+    account.emailVerified = true;
+  }
   const session = JSON.stringify({ token, user: { ...account, photoURL: null } });
   await page.context().addInitScript((value) => {
     if (!sessionStorage.getItem('test-signed-in')) {
       localStorage.setItem('sgl_auth_session', value);
+      localStorage.setItem('eu_consent_accepted', 'true');
       sessionStorage.setItem('test-signed-in', '1');
     }
   }, session);
   return { email, password, uid: account.uid, token };
+}
+
+/**
+ * Signs `page`'s context in as a fresh account listed under `settings/admins` and opens the
+ * console, waiting until the gate has admitted it.
+ */
+export async function openConsole(page: Page, station: Station, tree: Tree): Promise<{ email: string }> {
+  const account = await signInNewAccount(page, station, 'Station Staff', { verified: true });
+  await tree.set(`settings/admins/staff${accounts}`, account.email);
+  await page.goto(`${station.url}admin`);
+  await expect(page.locator('#admin-account')).toHaveText(account.email);
+  return account;
 }
 
 /** Launch options for tests that need playback without a tap, as after a restore: `test.use(AUTOPLAY)`. */
@@ -193,6 +262,7 @@ export const test = base.extend<{ problems: string[] }, { station: Station; tree
       const db = openAdminDatabase(station);
       await use({
         set: (path, value) => set(ref(db, path), value),
+        get: (path) => get(ref(db, path)),
         clear: async (...paths) => {
           for (const p of paths) await remove(ref(db, p));
         },

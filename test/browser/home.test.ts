@@ -181,7 +181,7 @@ test.describe('accounts', () => {
     tree,
   }) => {
     await pauseClock(page);
-    const account = await signInNewAccount(page, station, 'Staff Member');
+    const account = await signInNewAccount(page, station, 'Staff Member', { verified: true });
     await tree.set('settings/admins/k1', account.email.toUpperCase());
     await page.goto(`${station.url}home`);
     const entry = page.getByRole('link', { name: 'CREATOR DASHBOARD' });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { answerDialogs } from './dialogs.js';
 import { AUTOPLAY, expect, pauseClock, type Station, storePlayerRecord, test } from './harness.js';
 
 // These tests need playback without a tap, as after a restore.
@@ -225,11 +226,7 @@ test.describe('screen controls', () => {
         });
       }, sheet);
       await openLive(page, station);
-      const dialogs: string[] = [];
-      page.on('dialog', (d) => {
-        dialogs.push(d.message());
-        void d.accept();
-      });
+      const dialogs = answerDialogs(page);
       await page.getByRole('button', { name: 'Share' }).click();
       const address = `${station.url}live_player`;
       if (sheet) {

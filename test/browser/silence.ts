@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 /** A WAV file of `seconds` of silence (8 kHz, 8-bit mono), so tests get real media of a known length. */
@@ -34,4 +36,15 @@ export async function serveClips(
     await page.route(`${out[name]}*`, (route) => route.fulfill({ body, contentType: 'audio/wav' }));
   }
   return out;
+}
+
+/**
+ * Stores a silent clip of `seconds` in the station's uploads folder, served with ranges so that
+ * the element can seek in it; returns its address as the console would store it.
+ */
+export function storeClip(station: { url: string; dataDir: string }, name: string, seconds: number): string {
+  const folder = path.join(station.dataDir, 'uploads', 'test-media');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, name), silentWav(seconds));
+  return `${station.url}uploads/test-media/${name}`;
 }

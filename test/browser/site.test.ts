@@ -1,5 +1,5 @@
 import { SCREENS } from '../../src/lib/screens.js';
-import { expect, test } from './harness.js';
+import { expect, openConsole, test } from './harness.js';
 
 test.describe('every page', () => {
   for (const screen of SCREENS) {
@@ -79,4 +79,27 @@ test('the default stream plays in the browser', async ({ page, station }) => {
     return t;
   });
   expect(played).toBeGreaterThan(0);
+});
+
+test('no link of any page leads to a missing page of the station', async ({ page, station, tree }) => {
+  // An administrator sees every screen, the console included.
+  await openConsole(page, station, tree);
+  const own = new URL(station.url).origin;
+  const checked = new Set<string>();
+  for (const screen of SCREENS) {
+    await page.goto(`${station.url}${screen === 'index' ? '' : screen}`);
+    const hrefs = await page
+      .locator('a[href]')
+      .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
+    for (const href of hrefs) {
+      const url = new URL(href);
+      url.hash = '';
+      if (url.origin !== own || checked.has(url.href)) continue;
+      checked.add(url.href);
+      const res = await page.request.get(url.href, { maxRedirects: 0 });
+      expect(res.status(), `${url.pathname} on ${screen}`).toBeLessThan(400);
+    }
+  }
+  expect(checked.size).toBeGreaterThan(5);
+  await tree.clear('settings/admins');
 });

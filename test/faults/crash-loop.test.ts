@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { expect, onTestFinished, test } from 'vitest';
 import { closeDatabase, openDatabase, ref, set, transaction } from '../support/db-client.js';
 import { freePort } from '../support/free-port.js';
-import { signUp } from '../support/sign-up.js';
+import { signUpVerified } from '../support/sign-up.js';
 import { startChildStation } from '../support/start-child-station.js';
 import { FAST_RECONNECT, makeStationDir } from '../support/station.js';
 import { stationPaths } from '../support/station-dir.js';
@@ -38,7 +38,7 @@ test(
     const port = await freePort();
     const settings = { PORT: String(port), ROOT_ADMINS: ADMIN };
     let server = await startChildStation(dir, settings);
-    const token = await signUp(port, ADMIN);
+    const token = await signUpVerified(port, ADMIN, stationPaths(dir).dataDir);
 
     const acked = new Map<string, number>();
     let increments = 0;

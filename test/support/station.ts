@@ -35,16 +35,21 @@ export class FakeIdentity implements IdentityProvider {
     this.tokens = new Map(Object.entries(fixed));
   }
 
-  /** A token for a new account `uid` with address `{uid}@listener.example` unless given. */
-  issue(uid: string, email = `${uid}@listener.example`): string {
+  /** A token for a new account `uid` with address `{uid}@listener.example` unless given, verified unless told. */
+  issue(uid: string, email = `${uid}@listener.example`, emailVerified = true): string {
     const token = `token-${uid}-${this.tokens.size}`;
-    this.tokens.set(token, { uid, email });
+    this.tokens.set(token, { uid, email, emailVerified });
     return token;
   }
 
   revoke(token: string): void {
     this.tokens.delete(token);
     for (const l of this.listeners) l();
+  }
+
+  /** Ends a token the way a session runs out: nobody is told. */
+  expire(token: string): void {
+    this.tokens.delete(token);
   }
 
   verify(token: string): Account | null {
@@ -89,11 +94,14 @@ export interface TestStation {
   tempDir: string;
   /** Opens a database client; started inside a test, it is closed when the test ends. */
   client(options?: OpenOptions): Database;
-  /** Sends a request to the accounts API; `origin` defaults to the site's own. */
+  /**
+   * Sends a request to the accounts API; `origin` defaults to the site's own. `client` is the
+   * address it comes from, as a proxy tells it (the station must trust the proxy).
+   */
   api(
     method: string,
     route: string,
-    options?: { body?: unknown; token?: string; origin?: string | null },
+    options?: { body?: unknown; token?: string; origin?: string | null; client?: string },
   ): Promise<{ status: number; body: Reply; headers: Headers }>;
   /** One raw request over a real socket (see http-request.ts). */
   send(route: string, options?: SendOptions): Promise<Answer>;
@@ -141,7 +149,6 @@ export async function startTestStation(
   const identity = options.accounts ? undefined : (options.identity ?? new FakeIdentity());
   let time = Date.UTC(2025, 0, 1);
   const log: string[] = [];
-  // The site address is only known once listening; the origin checks read the Host header.
   const { settings } = loadSettings({ ROOT_ADMINS: ROOT_ADMIN, ...options.env, DATA_DIR: dataDir });
   const app = await buildServer(settings, {
     pagesDir,
@@ -154,6 +161,8 @@ export async function startTestStation(
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
   const origin = `http://127.0.0.1:${address.port}`;
+  // The site's own address is only known once listening: it becomes one of the configured origins.
+  settings.allowedOrigins.push(origin);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   let closed = false;
   const close = async () => {
@@ -181,6 +190,7 @@ export async function startTestStation(
       const headers: Record<string, string> = {};
       if (opts.body !== undefined) headers['content-type'] = 'application/json';
       if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      if (opts.client) headers['x-forwarded-for'] = opts.client;
       const from = opts.origin === undefined ? origin : opts.origin;
       if (from !== null) headers.origin = from;
       const res = await fetch(`${origin}/api/auth${route}`, {

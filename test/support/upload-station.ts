@@ -8,8 +8,8 @@ export const UPLOADS_BASE = 'https://media.sgl.example/uploads/';
 
 export const UPLOAD_STATION: StationOptions & { identity: FakeIdentity } = {
   identity: new FakeIdentity({
-    [ADMIN_TOKEN]: { uid: 'root', email: 'root@sgl.example' },
-    [LISTENER_TOKEN]: { uid: 'fan', email: 'fan@sgl.example' },
+    [ADMIN_TOKEN]: { uid: 'root', email: 'root@sgl.example', emailVerified: true },
+    [LISTENER_TOKEN]: { uid: 'fan', email: 'fan@sgl.example', emailVerified: true },
   }),
   token: ADMIN_TOKEN,
   env: { ROOT_ADMINS: 'root@sgl.example', UPLOADS_BASE_URL: UPLOADS_BASE },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { outboxMails } from '../../../test/support/mail.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { ServiceError } from '../service-error.js';
 import { type AuthClient, type AuthUser, createAuthClient, SESSION_KEY } from './auth-client.js';
@@ -69,6 +70,7 @@ describe('signed-in state shared by the pages of an origin', () => {
       uid: user.uid,
       email: 'Asha@example.com',
       displayName: 'Asha Kaur',
+      emailVerified: false,
       photoURL: null,
     });
     await vi.waitFor(() => expect(seen).toEqual([null, user]));
@@ -108,6 +110,25 @@ describe('signed-in state shared by the pages of an origin', () => {
     await a.setDisplayName('Gurpreet');
     await vi.waitFor(() => expect(theirs.at(-1)?.displayName).toBe('Gurpreet'));
     expect(mine.at(-1)?.displayName).toBe('Gurpreet');
+  });
+
+  it('asks for a verification mail and carries the verified address once it is followed', async () => {
+    const { s, base, site } = await setup();
+    const a = site.tab(base);
+    const b = site.tab(base);
+    await a.signUp('asha@example.com', 'sat sri akal');
+    await s.accounts.mailSent();
+    const before = outboxMails(s.dataDir, 'verify-email').length;
+    await a.sendEmailVerification();
+    await s.accounts.mailSent();
+    const mails = outboxMails(s.dataDir, 'verify-email');
+    expect(mails).toHaveLength(before + 1);
+    const theirs = watch(b);
+    await vi.waitFor(() => expect(theirs.at(-1)?.emailVerified).toBe(false));
+
+    await s.api('POST', '/verify-email', { body: { token: mails.at(-1)?.link.hash.slice(1) } });
+    expect((await a.reload())?.emailVerified).toBe(true);
+    await vi.waitFor(() => expect(theirs.at(-1)?.emailVerified).toBe(true));
   });
 
   it('ends the page session once the server says it has ended', async () => {

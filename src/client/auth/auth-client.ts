@@ -1,3 +1,4 @@
+import { SESSION_KEY } from '../../lib/auth-session.js';
 import { ServiceError } from '../service-error.js';
 import { networkError, unreadableAnswer } from './auth-error.js';
 
@@ -7,6 +8,8 @@ export interface AuthUser {
   email: string;
   /** Null when the account has no display name. */
   displayName: string | null;
+  /** True once the address is verified; only a verified address confers administrator rights. */
+  emailVerified: boolean;
   /** Always null: this system never sets a photo address. */
   photoURL: null;
 }
@@ -28,8 +31,7 @@ export interface AuthClientOptions {
   fetch?: typeof fetch;
 }
 
-/** Key of the session in local storage. */
-export const SESSION_KEY = 'sgl_auth_session';
+export { SESSION_KEY };
 
 interface Session {
   token: string;
@@ -42,7 +44,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 function readUser(raw: unknown): AuthUser | null {
   if (!isRecord(raw) || typeof raw.uid !== 'string' || typeof raw.email !== 'string') return null;
   const name = typeof raw.displayName === 'string' && raw.displayName !== '' ? raw.displayName : null;
-  return { uid: raw.uid, email: raw.email, displayName: name, photoURL: null };
+  return {
+    uid: raw.uid,
+    email: raw.email,
+    displayName: name,
+    emailVerified: raw.emailVerified === true,
+    photoURL: null,
+  };
 }
 
 function readSession(text: string | null): Session | null {
@@ -213,6 +221,12 @@ export function createAuthClient(options: AuthClientOptions) {
       await call('POST', '/password-reset', { email });
     },
 
+    /** Mails the signed-in account a new link that verifies its address. */
+    async sendEmailVerification(): Promise<void> {
+      requireSession();
+      await call('POST', '/send-verification', {}, true);
+    },
+
     /** Ends this session on the server and on every page of the origin. */
     async signOut(): Promise<void> {
       if (!session) return;
@@ -229,6 +243,12 @@ export function createAuthClient(options: AuthClientOptions) {
       requireSession();
       await call('DELETE', '/account', undefined, true);
       save(null);
+    },
+
+    /** Everything the station holds about the signed-in account, as the accounts service gathers it. */
+    async exportData(): Promise<unknown> {
+      requireSession();
+      return call('GET', '/data', undefined, true);
     },
 
     /** Reads the account again from the server; ends the session here when the server has ended it. */

@@ -1,4 +1,5 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { bannerLayout } from '../../../test/support/banner-layout.js';
 import { startRelay } from '../../../test/support/relay.js';
 import {
   FAST_RECONNECT,
@@ -236,14 +237,7 @@ describe('accounts on the socket', () => {
     const token = identity.issue('u1');
     const db = s.client({ token });
     const profile = ref(db, 'users_settings/u1/layout/ad_banner');
-    const layout = {
-      left: 1,
-      top: 2,
-      width: 3,
-      height: 4,
-      isProportional: true,
-      lastUpdated: serverTimestamp(),
-    };
+    const layout = bannerLayout();
     await set(profile, layout);
     const error = new Promise<{ code: string }>((resolve) =>
       subscribe(ref(db, 'users_settings/u1'), () => {}, resolve),

@@ -41,7 +41,7 @@ interface Request {
   sentOnce: boolean;
   resolve: (v: Json) => void;
   reject: (e: ServiceError) => void;
-  onStale?: (v: Json, hidden: boolean) => void;
+  onStale?: (v: Json) => void;
 }
 
 export interface Listener {
@@ -305,9 +305,12 @@ export class Database {
       // Silent for two heartbeats, or still not open: the connection is gone without a close.
       // Start again.
       const ws = this.ws;
+      const opened = ws.readyState === OPEN;
       this.drop();
       ws.close();
-      this.scheduleReconnect();
+      // An attempt that never opened has already waited two heartbeats: the next starts at once.
+      if (opened) this.scheduleReconnect();
+      else this.connect();
       return;
     }
     if (this.ws.readyState === OPEN) this.ws.send(JSON.stringify({ t: 'hb' }));
@@ -355,7 +358,8 @@ export class Database {
 
   private send(r: Request): void {
     const id = this.nextId++;
-    const msg = { ...r.body, id } as Outgoing;
+    // The id leads, so that the server can answer a frame it refuses before parsing it.
+    const msg = { id, ...r.body } as Outgoing;
     if (r.write && r.sentOnce) (msg as { r?: boolean }).r = true;
     r.sentOnce = true;
     this.sent.set(id, r);
@@ -395,7 +399,7 @@ export class Database {
       }
       case 'stale': {
         const r = this.settle(msg.id);
-        r?.onStale?.(msg.v, msg.hidden === true);
+        r?.onStale?.(msg.v);
         return;
       }
       case 'ch':

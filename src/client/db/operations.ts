@@ -134,13 +134,34 @@ export interface TransactionResult {
   value: Json;
 }
 
+// The server runs one transaction per connection and path at a time, so later ones wait here.
+const lanes = new WeakMap<Database, Map<string, Promise<unknown>>>();
+
+function inLane<T>(r: Ref, run: () => Promise<T>): Promise<T> {
+  let paths = lanes.get(r.db);
+  if (!paths) {
+    paths = new Map();
+    lanes.set(r.db, paths);
+  }
+  const lane = paths;
+  const result = (lane.get(r.path) ?? Promise.resolve()).then(run, run);
+  const tail = result.catch(() => {});
+  lane.set(r.path, tail);
+  tail.then(() => lane.get(r.path) === tail && lane.delete(r.path));
+  return result;
+}
+
 /**
  * Read-modify-write of the value at `r`: `fn` gets the current value (null when absent) and returns
  * the new one, or undefined to abort. The server stores it only if the value is unchanged since;
  * otherwise `fn` runs again with the newer value, up to 25 times, after which the promise fails
- * with code `max-retries`.
+ * with code `max-retries`. Transactions on one path run one after another.
  */
 export function transaction(r: Ref, fn: (current: Json) => unknown): Promise<TransactionResult> {
+  return inLane(r, () => runTransaction(r, fn));
+}
+
+function runTransaction(r: Ref, fn: (current: Json) => unknown): Promise<TransactionResult> {
   const db = r.db;
   const x = db.newTxId();
   return new Promise((resolve, reject) => {
@@ -158,9 +179,7 @@ export function transaction(r: Ref, fn: (current: Json) => unknown): Promise<Tra
         resolve({ committed: false, value: base });
         return;
       }
-      db.request({ t: 'tx', p: r.path, x, b: base, v: next }, true, (current, hidden) => {
-        if (hidden)
-          return reject(ServiceError.of(DB_ERRORS.permissionDenied, `Permission denied at /${r.path}`));
+      db.request({ t: 'tx', p: r.path, x, b: base, v: next }, true, (current) => {
         if (++reruns > TRANSACTION_RERUNS) {
           db.request({ t: 'untx', p: r.path, x }, false).catch(() => {});
           return reject(

@@ -15,6 +15,8 @@ test('the codes and statuses that clients match stay as they are, each message a
     'unknown-operation': 400,
     'too-many-subscriptions': 429,
     'rate-limited': 429,
+    busy: 429,
+    'quota-exceeded': 413,
     'invalid-token': 401,
     'store-failed': 500,
   });

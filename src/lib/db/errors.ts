@@ -60,6 +60,17 @@ export const DB_ERRORS = {
     status: 429,
     message: 'Too many messages in a short time. Wait a moment, then send fewer.',
   },
+  busy: {
+    code: 'busy',
+    status: 429,
+    message: 'Other changes of this value are waiting their turn. Let the one before finish, then try again.',
+  },
+  quotaExceeded: {
+    code: 'quota-exceeded',
+    status: 413,
+    message:
+      'This account has no room left for this. Remove saved settings or a large profile picture, then try again.',
+  },
   invalidToken: {
     code: 'invalid-token',
     status: 401,

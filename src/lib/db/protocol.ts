@@ -26,7 +26,7 @@ export type ClientMessageType = ClientMessage['t'];
 export type ServerMessage =
   | { t: 'ok'; id: number; v?: Json | { uid: string | null; now: number } }
   | { t: 'err'; id: number | null; code: DbErrorCode; message: string }
-  | { t: 'stale'; id: number; v: Json; hidden?: boolean }
+  | { t: 'stale'; id: number; v: Json }
   | { t: 'ch'; p: string; v: Json }
   | { t: 'ch'; p: string; m: Record<string, Json> }
   | { t: 'cancel'; p: string; code: DbErrorCode; message: string }

@@ -14,13 +14,24 @@ describe('isAdministrator', () => {
     ['no address', null, false],
     ['blanks only', '   ', false],
   ])('%s', (_name, email, admin) => {
-    expect(isAdministrator({ email }, ROOT, LISTED)).toBe(admin);
+    expect(isAdministrator({ email, emailVerified: true }, ROOT, LISTED)).toBe(admin);
   });
 
   it('admits nobody without an account, and reads any stored list', () => {
     expect(isAdministrator(null, ROOT, LISTED)).toBe(false);
     expect(isAdministrator({}, ROOT, LISTED)).toBe(false);
-    expect(isAdministrator({ email: 'listed@station.example' }, [], 'listed@station.example')).toBe(false);
+    expect(
+      isAdministrator({ email: 'listed@station.example', emailVerified: true }, [], 'listed@station.example'),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['a root address', 'root@station.example'],
+    ['a listed address', 'listed@station.example'],
+  ])('admits %s only once it is verified', (_name, email) => {
+    expect(isAdministrator({ email, emailVerified: false }, ROOT, LISTED)).toBe(false);
+    expect(isAdministrator({ email }, ROOT, LISTED)).toBe(false);
+    expect(isAdministrator({ email, emailVerified: true }, ROOT, LISTED)).toBe(true);
   });
 });
 

@@ -21,10 +21,12 @@ export function readAdminList(v: unknown): string[] {
 /** What the decision looks at of an account. */
 export interface AdminCandidate {
   email?: string | null;
+  /** Only a verified address confers rights: anyone can sign up with a listed one. */
+  emailVerified?: boolean;
 }
 
 /**
- * True when the account's address is one of `rootAdmins` or of the list stored at
+ * True when the account's address is verified and one of `rootAdmins` or of the list stored at
  * `settings/admins` (`listed`, as read from the tree). The one decision for rules, server and pages.
  */
 export function isAdministrator(
@@ -32,7 +34,7 @@ export function isAdministrator(
   rootAdmins: readonly string[],
   listed: unknown,
 ): boolean {
-  if (!account?.email) return false;
+  if (!account?.email || account.emailVerified !== true) return false;
   const address = normalizedAddress(account.email);
   if (address === '') return false;
   return (

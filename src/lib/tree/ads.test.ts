@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adLevel,
+  isPlayDayNear,
+  playDayKey,
+  priorityOf,
   readAdFrequency,
+  readAdPlays,
   readAudioAd,
+  readAudioAds,
   readBottomAdInterval,
+  readBottomLoopMs,
   readOpeningAd,
   readPlayerAdsLoop,
   readWhatsapp,
@@ -63,6 +70,7 @@ describe('readPlayerAdsLoop', () => {
     [{ speed: '8000' }, 8000],
     [{ speed: 12000 }, 12000],
     [{ speed: 'fast' }, 5000],
+    [{ speed: '0' }, 5000],
     [{}, 5000],
   ])('%j turns every %i ms', (v, ms) => {
     expect(readPlayerAdsLoop(v).speed).toBe(ms);
@@ -88,6 +96,16 @@ it.each([
   expect(readBottomAdInterval(v)).toBe(ms);
 });
 
+it.each([
+  ['10000', 4, 10000],
+  [3000, null, 3000],
+  [undefined, 4, 4000],
+  ['soon', '7', 7000],
+  [null, null, 5000],
+])('bottom loop with speed %j and interval %j → %i ms', (speed, interval, ms) => {
+  expect(readBottomLoopMs(speed, interval)).toBe(ms);
+});
+
 describe('readWhatsapp', () => {
   it.each([
     ['console record', { number: '+91 98-765 43210', visibility: 'show' }, '919876543210', true],
@@ -100,5 +118,59 @@ describe('readWhatsapp', () => {
     ['nothing', null, '', false],
   ])('%s', (_name, v, digits, visible) => {
     expect(readWhatsapp(v)).toMatchObject({ digits, visible });
+  });
+});
+
+describe('the audio ads of the console', () => {
+  it('leaves out the opening ad and the jobs banner', () => {
+    const stored = { opening_ad: { enabled: true }, job_banner: { imageUrl: 'j.png' }, k1: { title: ' ' } };
+    expect(readAudioAds(stored).map((ad) => [ad.key, ad.title])).toEqual([['k1', ' ']]);
+    expect(readAudioAds({ opening_ad: {}, job_banner: {} })).toEqual([]);
+  });
+
+  it.each([
+    [{ weight: 'least', priority: 1 }, 'least'],
+    [{ priority: 5 }, 'high'],
+    [{ priority: 3 }, 'high'],
+    [{ priority: 2 }, 'medium'],
+    [{ priority: 1 }, 'low'],
+    [{}, 'low'],
+  ])('%j shows "%s priority"', (stored, level) => {
+    expect(adLevel(readAudioAd(stored))).toBe(level);
+  });
+
+  it.each([
+    ['high', 5],
+    ['medium', 2],
+    ['low', 1],
+    ['least', 1],
+  ] as const)('%s is stored with priority %i', (weight, priority) => {
+    expect(priorityOf(weight)).toBe(priority);
+  });
+});
+
+describe('ad play counts', () => {
+  it('keys a day by the local date', () => {
+    expect(playDayKey(new Date(2026, 3, 9, 23, 59))).toBe('2026-04-09');
+  });
+
+  it('reads the day and the total of one ad, none counted as 0', () => {
+    const stored = { k1: { total: 12, days: { '2026-04-09': 3, '2026-04-08': 9 } } };
+    expect(readAdPlays(stored, 'k1', '2026-04-09')).toEqual({ today: 3, total: 12 });
+    expect(readAdPlays(stored, 'k1', '2026-04-10')).toEqual({ today: 0, total: 12 });
+    expect(readAdPlays(null, 'k2', '2026-04-09')).toEqual({ today: 0, total: 0 });
+  });
+
+  const NOON = Date.UTC(2026, 3, 9, 12);
+  it.each([
+    ['2026-04-09', true],
+    ['2026-04-10', true],
+    ['2026-04-08', true],
+    ['2026-04-11', false],
+    ['2026-04-06', false],
+    ['2026-02-31', false],
+    ['09-04-2026', false],
+  ])('%s is a day some player may call today: %s', (key, near) => {
+    expect(isPlayDayNear(key, NOON)).toBe(near);
   });
 });

@@ -20,6 +20,9 @@ export const adsPaths = {
   openingAd: 'settings/ads/opening_ad',
   jobBanner: 'settings/ads/job_banner',
   playerAdsLoop: 'settings/player_ads_loop',
+  playerAdsSpeed: 'settings/player_ads_loop/speed',
+  playerAdsItems: 'settings/player_ads_loop/items',
+  playerAdsItem: (key: string) => `settings/player_ads_loop/items/${key}`,
   promotions: 'settings/promotions',
   promotionsBanner: 'settings/promotions/bannerUrl',
   bottomAds: 'settings/bottom_ads',
@@ -27,6 +30,9 @@ export const adsPaths = {
   bottomBannerSpeed: 'settings/bottomBannerSpeed',
   bottomAdInterval: 'settings/bottom_ad_interval',
   whatsapp: 'settings/whatsapp',
+  adPlays: 'settings/stats/ad_plays',
+  adPlayTotal: (adKey: string) => `settings/stats/ad_plays/${adKey}/total`,
+  adPlayDay: (adKey: string, day: string) => `settings/stats/ad_plays/${adKey}/days/${day}`,
 } as const;
 
 /** Minutes between ad breaks when none is stored. */
@@ -77,6 +83,30 @@ export function readAudioAd(v: unknown): AudioAd {
 
 /** Every child of `settings/ads` in key order, the two banner records included. */
 export const readAdInventory = (v: unknown): Keyed<AudioAd>[] => readList(v, readAudioAd);
+
+/** The keys of the two banner records that share `settings/ads` with the audio ads. */
+export const BANNER_KEYS = ['opening_ad', 'job_banner'] as const;
+
+/** The audio ads alone, in key order: every child of `settings/ads` but the two banner records. */
+export const readAudioAds = (v: unknown): Keyed<AudioAd>[] =>
+  readAdInventory(v).filter((ad) => !(BANNER_KEYS as readonly string[]).includes(ad.key));
+
+/** An audio ad as the console saves it. */
+export interface AudioAdRecord {
+  title: string;
+  weight: AdWeight;
+  priority: number;
+  audioUrl: string;
+  clickUrl: string;
+  timestamp: number;
+}
+
+/** The stored priority of a weighting: 5 for "high", 2 for "medium", 1 otherwise. */
+export const priorityOf = (weight: AdWeight): number => (weight === 'high' ? 5 : weight === 'medium' ? 2 : 1);
+
+/** The level an ad's badge names: its weighting, else "high" above 2, "medium" at 2, "low" below. */
+export const adLevel = (ad: AudioAd): string =>
+  ad.weight ?? (ad.priority > 2 ? 'high' : ad.priority === 2 ? 'medium' : 'low');
 
 /** The job banner; shown when enabled with an image. */
 export interface Banner {
@@ -129,7 +159,8 @@ const readCarouselItem = (v: unknown): CarouselItem | undefined =>
 
 export function readPlayerAdsLoop(v: unknown): PlayerAdsLoop {
   const r = fieldsOf(v);
-  return { speed: leadingInt(r.speed, DEFAULT_LOOP_MS), items: readList(r.items, readCarouselItem) };
+  const speed = leadingInt(r.speed, DEFAULT_LOOP_MS);
+  return { speed: speed > 0 ? speed : DEFAULT_LOOP_MS, items: readList(r.items, readCarouselItem) };
 }
 
 export interface Promotions {
@@ -157,6 +188,53 @@ export const readBottomBannerSpeed = (v: unknown): number => leadingInt(v, DEFAU
 export function readBottomAdInterval(v: unknown): number {
   const seconds = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v) : Number.NaN;
   return (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_BOTTOM_SECONDS) * 1000;
+}
+
+/**
+ * Milliseconds per bottom banner on home: the console's loop time when one is stored, else the
+ * interval in seconds written by outside tools (5 s when it does not parse).
+ */
+export function readBottomLoopMs(speed: unknown, interval: unknown): number {
+  const ms = leadingInt(speed, 0);
+  return ms > 0 ? ms : readBottomAdInterval(interval);
+}
+
+/** The local date of `day` as the play counters key it: "2026-04-09". */
+export function playDayKey(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * True for a day key that some device may call today at server time `now`: local dates run up to
+ * a day ahead of or behind the server's, so nothing older or newer is counted.
+ */
+export function isPlayDayNear(key: string, now: number): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) return false;
+  const at = Date.parse(`${key}T00:00:00Z`);
+  // A day that does not exist ("2026-02-31") does not come back the same.
+  if (!Number.isFinite(at) || new Date(at).toISOString().slice(0, 10) !== key) return false;
+  return at - now <= DAY_MS && now - at <= 2 * DAY_MS;
+}
+
+/** How often one ad played: on the given day and in all. */
+export interface AdPlays {
+  today: number;
+  total: number;
+}
+
+/** The counts of the ad stored under `adKey`, for the day `day`; none counted reads as 0. */
+export function readAdPlays(v: unknown, adKey: string, day: string): AdPlays {
+  const r = fieldsOf(fieldsOf(v)[adKey]);
+  return { today: num(fieldsOf(r.days)[day]), total: num(r.total) };
+}
+
+/** The chat button's record as the console writes it. */
+export interface WhatsappRecord {
+  number: string;
+  visibility: 'show' | 'hide';
 }
 
 /** The chat button: the number as typed and whether it is to be shown. */

@@ -1,5 +1,7 @@
 import { expect, it } from 'vitest';
 import {
+  boardJob,
+  readAllComments,
   readCommentThread,
   readFeedback,
   readJobApplications,
@@ -57,4 +59,32 @@ it('reads applications and help requests newest first, an entry without a time c
   expect(
     readSupportRequests({ s1: { message: 'Help', timestamp: 1 }, s2: 'x' }).map((r) => r.message),
   ).toEqual(['Help']);
+});
+
+it('shows a job on the board with the defaults of its empty fields', () => {
+  const [bare, full] = readPostedJobs({
+    j1: { timestamp: 2 },
+    j2: { title: 'Chef', company: 'Dhaba', location: 'Velmora', timestamp: 1 },
+  }).map(boardJob);
+  expect([bare?.title, bare?.company, bare?.location, bare?.type]).toEqual([
+    'Untitled Position',
+    'Sangrelo',
+    'Tarvosa',
+    'Full Time',
+  ]);
+  expect([full?.title, full?.company, full?.location, full?.key]).toEqual(['Chef', 'Dhaba', 'Velmora', 'j2']);
+});
+
+it('lists every comment for the console, episodes and comments in key order, single values skipped', () => {
+  const all = readAllComments({
+    ep2: { c1: { text: 'B1', timestamp: 1 } },
+    ep1: { c2: { text: 'A2', timestamp: 1 }, c1: { text: 'A1', timestamp: 9 }, bad: 'x' },
+    loose: 'not a thread',
+  });
+  expect(all.map((c) => [c.episodeKey, c.key, c.text])).toEqual([
+    ['ep1', 'c1', 'A1'],
+    ['ep1', 'c2', 'A2'],
+    ['ep2', 'c1', 'B1'],
+  ]);
+  expect(readAllComments(null)).toEqual([]);
 });

@@ -1,6 +1,16 @@
 // What listeners send and staff post: jobs, applications, help requests, feedback, podcast
 // comments and moderation reports. The write shapes are what a listener's write must look like.
-import { filled, isRecord, type Keyed, newestFirst, num, oldestFirst, readList, text } from './json.js';
+import {
+  compareKeys,
+  filled,
+  isRecord,
+  type Keyed,
+  newestFirst,
+  num,
+  oldestFirst,
+  readList,
+  text,
+} from './json.js';
 import { field, MESSAGE_MAX, type ServerTime, SHORT_MAX, type WriteShape } from './write-shape.js';
 
 export const communityPaths = {
@@ -47,6 +57,24 @@ const readJob = (v: unknown): PostedJob | undefined =>
 /** The jobs board, newest first. */
 export const readPostedJobs = (v: unknown): Keyed<PostedJob>[] => newestFirst(readList(v, readJob));
 
+/** A job as the console posts it. */
+export interface PostedJobWrite {
+  title: string;
+  company: string;
+  location: string;
+  desc: string;
+  timestamp: number;
+  status: 'active';
+}
+
+/** A job as the listeners' board shows it: empty title, company and location get the board's defaults. */
+export const boardJob = <T extends PostedJob>(job: T): T => ({
+  ...job,
+  title: job.title || 'Untitled Position',
+  company: job.company || 'Sangrelo',
+  location: job.location || 'Tarvosa',
+});
+
 export interface JobApplication {
   name: string;
   phone: string;
@@ -60,11 +88,11 @@ export interface JobApplication {
 
 export const jobApplicationWrite: WriteShape<JobApplication> = {
   required: {
-    name: field.filled(SHORT_MAX),
-    phone: field.filled(SHORT_MAX),
-    role: field.filled(SHORT_MAX),
-    exp: field.filled(SHORT_MAX),
-    city: field.filled(SHORT_MAX),
+    name: field.typed(SHORT_MAX),
+    phone: field.typed(SHORT_MAX),
+    role: field.typed(SHORT_MAX),
+    exp: field.typed(SHORT_MAX),
+    city: field.typed(SHORT_MAX),
     timestamp: field.number,
     status: field.oneOf('pending'),
   },
@@ -99,10 +127,10 @@ export interface SupportRequest {
 
 export const supportRequestWrite: WriteShape<SupportRequest> = {
   required: {
-    name: field.filled(SHORT_MAX),
-    phone: field.filled(SHORT_MAX),
-    city: field.filled(SHORT_MAX),
-    message: field.filled(MESSAGE_MAX),
+    name: field.typed(SHORT_MAX),
+    phone: field.typed(SHORT_MAX),
+    city: field.typed(SHORT_MAX),
+    message: field.typed(MESSAGE_MAX),
     timestamp: field.number,
     status: field.oneOf('pending'),
   },
@@ -204,6 +232,20 @@ const readComment = (v: unknown): Comment | undefined =>
 
 /** One episode's comments, oldest first. */
 export const readCommentThread = (v: unknown): Keyed<Comment>[] => oldestFirst(readList(v, readComment));
+
+/** A comment of any episode, with the key of its episode. */
+export type EpisodeComment = Keyed<Comment> & { episodeKey: string };
+
+/**
+ * Every comment of every episode for the console: episodes in key order, each one's comments in
+ * key order; an episode whose value is not a map holds none.
+ */
+export function readAllComments(v: unknown): EpisodeComment[] {
+  if (!isRecord(v)) return [];
+  return Object.keys(v)
+    .sort(compareKeys)
+    .flatMap((episodeKey) => readList(v[episodeKey], readComment).map((c) => ({ ...c, episodeKey })));
+}
 
 export interface ModerationReport {
   type: 'job' | 'comment';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { readGurbaniConfig } from './gurbani.js';
+import { GURBANI_SOURCES, readGurbaniConfig, sourceAddress } from './gurbani.js';
 
 it.each([
   ['card image falls back to the background', { bgUrl: 'b.jpg' }, { cardBgUrl: 'b.jpg', bgFade: undefined }],
@@ -10,4 +10,10 @@ it.each([
   ['nothing stored', null, { liveUrl: '', baanis: { japji: '', rehras: '', asa: '', nitnem: '' } }],
 ])('%s', (_name, v, expected) => {
   expect(readGurbaniConfig(v)).toMatchObject(expected);
+});
+
+it('a source is configured by its own field, the live kirtan by liveUrl', () => {
+  const config = readGurbaniConfig({ japji: 'https://a.example/j.mp3', liveUrl: '' });
+  expect(GURBANI_SOURCES.filter((k) => sourceAddress(config, k) !== '')).toEqual(['japji']);
+  expect(sourceAddress(readGurbaniConfig({ liveUrl: 'x' }), 'live')).toBe('x');
 });

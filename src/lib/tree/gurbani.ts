@@ -42,3 +42,35 @@ export function readGurbaniConfig(v: unknown): GurbaniConfig {
     updatedAt: num(r.updatedAt),
   };
 }
+
+/** Where the station server answers with its own sample Hukumnama, used until staff set a service. */
+export const SAMPLE_HUKUMNAMA_PATH = '/hukumnama/sample.json';
+
+export const GURBANI_SOURCES = ['live', 'japji', 'rehras', 'asa', 'nitnem'] as const;
+export type GurbaniSourceKey = (typeof GURBANI_SOURCES)[number];
+
+export interface GurbaniSource {
+  key: GurbaniSourceKey;
+  /** What the player's title label shows while it plays. */
+  title: string;
+  subtitle: string;
+  /** The grid tile's tag. */
+  tag: string;
+}
+
+const BAANI_SELECTION = 'Baani Selection';
+
+export const GURBANI_SOURCE_TABLE: Record<GurbaniSourceKey, GurbaniSource> = {
+  live: { key: 'live', title: 'Live Kirtan', subtitle: 'Harmandir Sahib Live', tag: 'Live Now' },
+  japji: { key: 'japji', title: 'Japji Sahib', subtitle: BAANI_SELECTION, tag: 'Morning' },
+  rehras: { key: 'rehras', title: 'Rehras Sahib', subtitle: BAANI_SELECTION, tag: 'Evening' },
+  asa: { key: 'asa', title: 'Asa Di Vaar', subtitle: BAANI_SELECTION, tag: 'Morning' },
+  nitnem: { key: 'nitnem', title: 'Nitnem Sahib', subtitle: BAANI_SELECTION, tag: 'Daily' },
+};
+
+export const isGurbaniSourceKey = (v: unknown): v is GurbaniSourceKey =>
+  (GURBANI_SOURCES as readonly unknown[]).includes(v);
+
+/** The stored address of a source (`liveUrl` for the live kirtan); empty when it is not configured. */
+export const sourceAddress = (config: GurbaniConfig, key: GurbaniSourceKey): string =>
+  key === 'live' ? config.liveUrl : config.baanis[key];

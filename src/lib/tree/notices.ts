@@ -60,5 +60,14 @@ const readNotice = (v: unknown): Notice | undefined =>
       }
     : undefined;
 
+/** A notice as the console sends it; the copy of a live alert has neither `type` nor `link`. */
+export interface NoticeWrite {
+  type?: NoticeType;
+  link?: string;
+  title: string;
+  message: string;
+  timestamp: number;
+}
+
 /** The bell-icon history, newest first. */
 export const readNotificationHistory = (v: unknown): Keyed<Notice>[] => newestFirst(readList(v, readNotice));

@@ -17,6 +17,8 @@ export type ServerTime = number | ServerTimePlaceholder;
 export type FieldCheck =
   /** A string of at most `max` characters; `filled` also refuses one of blanks only. */
   | { kind: 'text'; max: number; filled: boolean }
+  /** A string of 1 to `max` characters kept as typed: blanks only count as filled. */
+  | { kind: 'typed'; max: number }
   | { kind: 'number' }
   | { kind: 'boolean' }
   /** The writer's own account id. */
@@ -28,6 +30,7 @@ export type FieldCheck =
 export const field = {
   text: (max: number): FieldCheck => ({ kind: 'text', max, filled: false }),
   filled: (max: number): FieldCheck => ({ kind: 'text', max, filled: true }),
+  typed: (max: number): FieldCheck => ({ kind: 'typed', max }),
   number: { kind: 'number' } as FieldCheck,
   boolean: { kind: 'boolean' } as FieldCheck,
   ownUid: { kind: 'own-uid' } as FieldCheck,

@@ -1,1 +1,13 @@
 import '../../styles/base.css';
+import './admin.css';
+import { purgeOldConsole } from './cache-purge.js';
+import { setupDashboard } from './dashboard.js';
+import { startGate } from './gate.js';
+import { publishGlobals } from './globals.js';
+import { wireShell } from './shell.js';
+
+// The start order of the console.
+void purgeOldConsole();
+publishGlobals();
+wireShell();
+startGate(setupDashboard);

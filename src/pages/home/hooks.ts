@@ -6,8 +6,14 @@ import type { AuthUser } from '../../client/auth/index.js';
  */
 export const homeHooks: {
   loadSpaPodcasts?: () => void;
+  renderSpaPodcasts?: (lowered?: string) => void;
+  openPodcastComments?: (episodeKey: string) => void;
   updateRadioViewUI?: () => void;
   initGurbaniHub?: () => void;
   loadLayoutFromDatabase?: (user: AuthUser) => void;
   watchProfilePicture?: (user: AuthUser) => void;
+  /** Reports a job or a comment for moderation, quoting `preview`. */
+  reportContent?: (type: 'job' | 'comment', id: string, preview: string) => void;
+  /** Called once the signed-in account is known to be an administrator. */
+  showCreatorMode?: () => void;
 } = {};

@@ -2,7 +2,7 @@ import { byId } from '../shared/dom.js';
 import { openModal } from '../shared/overlay.js';
 import { currentUser } from './session.js';
 import { closeSidebar } from './sidebar.js';
-import { setOverflowLock, showJobsView, switchView } from './views.js';
+import { leaveJobsView, showJobsView, switchView } from './views.js';
 
 const HIGHLIGHT_MS = 2000;
 
@@ -78,11 +78,7 @@ export function wireNavigation(): void {
   on('open-gurbani-btn', () => switchView('gurbani'));
   for (const view of ['radio', 'gurbani', 'podcasts', 'profile'])
     on(`${view}-back-btn`, () => switchView('home'));
-  on('jobs-back-btn', () => {
-    byId('view-jobs').hidden = true;
-    setOverflowLock(false);
-    switchView('home');
-  });
+  on('jobs-back-btn', leaveJobsView);
 
   on('guide-btn', () => openModal('guide-modal'));
   on('notifications-btn', () => openModal('notifications-modal'));

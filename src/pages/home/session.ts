@@ -5,10 +5,16 @@ import { station } from '../../client/station-settings.js';
 import { displayedName } from '../../lib/text.js';
 import { isAdministrator, paths } from '../../lib/tree/index.js';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
-import { byId } from '../shared/dom.js';
+import { byId, icon } from '../shared/dom.js';
 import { homeHooks } from './hooks.js';
 
 let user: AuthUser | null = null;
+let leavesOnSignOut = true;
+
+/** Whether a sign-out sends the listener to the sign-in screen; off while a step leaves on its own. */
+export function setSignOutRedirect(on: boolean): void {
+  leavesOnSignOut = on;
+}
 
 /** The signed-in account, or null before the first state or for a guest. */
 export const currentUser = (): AuthUser | null => user;
@@ -31,11 +37,7 @@ function addDashboardEntry(): void {
   link.id = 'nav-dashboard';
   link.className = 'sidebar-link sidebar-dashboard';
   link.href = '/admin';
-  const icon = document.createElement('span');
-  icon.className = 'icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'dashboard';
-  link.append(icon, 'CREATOR DASHBOARD');
+  link.append(icon('dashboard'), 'CREATOR DASHBOARD');
   item.append(link);
   byId('logout-item').before(item);
 }
@@ -61,12 +63,14 @@ export function watchSession(): void {
   auth.onAuthStateChanged((next) => {
     user = next;
     if (!next) {
-      location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
+      if (leavesOnSignOut) location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
       return;
     }
     showAccount(next);
     mayUseConsole(next).then((admin) => {
-      if (admin) addDashboardEntry();
+      if (!admin) return;
+      addDashboardEntry();
+      homeHooks.showCreatorMode?.();
     });
     homeHooks.loadLayoutFromDatabase?.(next);
     homeHooks.watchProfilePicture?.(next);

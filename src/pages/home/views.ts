@@ -28,6 +28,13 @@ export function showJobsView(): void {
   setOverflowLock(true);
 }
 
+/** Hides the jobs overlay, clears the scroll lock and returns to the home view. */
+export function leaveJobsView(): void {
+  byId('view-jobs').hidden = true;
+  setOverflowLock(false);
+  switchView('home');
+}
+
 /** Shows one view of the home screen; a name that is not a view leaves every view hidden. */
 export function switchView(name: string): void {
   for (const v of VIEWS) byId(`view-${v}`).hidden = true;

@@ -2,6 +2,7 @@ import '../../styles/base.css';
 import '../../styles/overlay.css';
 import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
+import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
 import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
 import { liveHooks } from './hooks.js';
@@ -10,14 +11,17 @@ import { watchLiveStream } from './live-stream.js';
 import { wireMenu } from './menu.js';
 import { createLivePlayer } from './player.js';
 import { wireSleepTimer } from './sleep.js';
+import { watchSponsors } from './sponsors.js';
 
 const STATISTICS_DELAY_MS = 2000;
 
 // The start order of the live player.
+liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
 const { player } = live;
 void live.service.createChannel();
 watchLiveStream(live);
+watchSponsors();
 
 wireMenu(() => openModal('terms-modal'));
 wireLike();

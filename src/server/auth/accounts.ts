@@ -2,11 +2,14 @@ import type { Account, IdentityProvider } from '../identity.js';
 import type { Store } from '../store.js';
 import { authError } from './auth-errors.js';
 import { type AccountRow, createAuthTables, type SessionRow } from './auth-tables.js';
+import { type HashLimits, HashQueue } from './hash-queue.js';
+import { type LinkMail, resetMail, verifyMail } from './link-mail.js';
+import { LinkTokens } from './link-tokens.js';
 import type { Mailer } from './mailer.js';
 import { DEFAULT_HASH_PARAMS, type HashParams, hashPassword, verifyPassword } from './password-hash.js';
 import { RateLimiter } from './rate-limit.js';
-import { resetMail } from './reset-mail.js';
 import { newSecret, newUid, secretHash } from './secret-token.js';
+import { SignInGuard } from './sign-in-guard.js';
 import { checkDisplayName, checkEmail, checkGivenPassword, checkNewPassword, emailKey } from './validate.js';
 
 const MINUTE = 60_000;
@@ -19,6 +22,8 @@ export const SESSION_IDLE_MS = 30 * DAY;
 export const RECENT_LOGIN_MS = 5 * MINUTE;
 /** A reset link works once, within this time. */
 export const RESET_TOKEN_MS = HOUR;
+/** A verification link works once, within this time. */
+export const VERIFY_TOKEN_MS = DAY;
 // Last-use times are written at most this often, so that reads do not each cost a disk write.
 const TOUCH_EVERY_MS = MINUTE;
 
@@ -27,6 +32,7 @@ export interface PublicAccount {
   uid: string;
   email: string;
   displayName: string;
+  emailVerified: boolean;
   photoURL: null;
   createdAt: number;
   lastSignInAt: number;
@@ -42,8 +48,11 @@ export interface AccountsOptions {
   mailer: Mailer;
   /** Address of the reset page; the mailed link adds the token after a "#". */
   resetPageUrl: string;
+  /** Address of the verification page, likewise; by default the page beside the reset page. */
+  verifyPageUrl?: string;
   now?: () => number;
   hashParams?: HashParams;
+  hashLimits?: HashLimits;
   /** Where failures of background work (mail) are reported. */
   logError?: (message: string, err: unknown) => void;
 }
@@ -52,6 +61,7 @@ const toPublic = (row: AccountRow): PublicAccount => ({
   uid: row.uid,
   email: row.email,
   displayName: row.display_name,
+  emailVerified: row.email_verified === 1,
   photoURL: null,
   createdAt: row.created_at,
   lastSignInAt: row.last_sign_in_at,
@@ -68,18 +78,27 @@ export class AccountsService implements IdentityProvider {
   private readonly now: () => number;
   private readonly params: HashParams;
   private readonly resetPageUrl: string;
+  private readonly verifyPageUrl: string;
   private readonly logError: (message: string, err: unknown) => void;
   private readonly revokeListeners = new Set<() => void>();
+  private readonly deleteListeners = new Set<(uid: string) => Promise<void>>();
   private readonly mailInFlight = new Set<Promise<void>>();
+  private readonly resetLinks: LinkTokens;
+  private readonly verifyLinks: LinkTokens;
   private decoyHash: Promise<string> | null = null;
+  /** Every password hash of the service waits its turn here. */
+  readonly hashing: HashQueue;
 
-  // Failed sign-ins per address and per client; reset mails per address and per client; new
-  // accounts per client. The per-client limits are higher because many listeners may share one
-  // public address (a school, a café, a mobile network).
-  private readonly failuresByEmail: RateLimiter;
-  private readonly failuresByClient: RateLimiter;
-  private readonly resetsByEmail: RateLimiter;
+  // Sign-in attempts per address and client; reset mails per address and client, per client, and
+  // per address from everyone; reset attempts, verification mails and new accounts. The
+  // per-client limits are higher because many listeners may share one public address (a school,
+  // a café, a mobile network).
+  private readonly signIns: SignInGuard;
+  private readonly resetsByEmailAndClient: RateLimiter;
   private readonly resetsByClient: RateLimiter;
+  private readonly resetMailsByEmail: RateLimiter;
+  private readonly resetAttemptsByClient: RateLimiter;
+  private readonly verifyMailsByAccount: RateLimiter;
   private readonly signUpsByClient: RateLimiter;
 
   constructor(options: AccountsOptions) {
@@ -88,13 +107,19 @@ export class AccountsService implements IdentityProvider {
     this.now = options.now ?? Date.now;
     this.params = options.hashParams ?? DEFAULT_HASH_PARAMS;
     this.resetPageUrl = options.resetPageUrl;
+    this.verifyPageUrl = options.verifyPageUrl ?? new URL('verify-email', options.resetPageUrl).href;
     this.logError = options.logError ?? ((message, err) => console.error(message, err));
-    this.failuresByEmail = new RateLimiter(10, 10 * MINUTE, this.now);
-    this.failuresByClient = new RateLimiter(20, 10 * MINUTE, this.now);
-    this.resetsByEmail = new RateLimiter(5, HOUR, this.now);
+    this.hashing = new HashQueue(options.hashLimits);
+    this.signIns = new SignInGuard(this.now);
+    this.resetsByEmailAndClient = new RateLimiter(5, HOUR, this.now);
     this.resetsByClient = new RateLimiter(20, HOUR, this.now);
+    this.resetMailsByEmail = new RateLimiter(10, HOUR, this.now);
+    this.resetAttemptsByClient = new RateLimiter(10, 10 * MINUTE, this.now);
+    this.verifyMailsByAccount = new RateLimiter(5, HOUR, this.now);
     this.signUpsByClient = new RateLimiter(20, HOUR, this.now);
     createAuthTables(this.store);
+    this.resetLinks = new LinkTokens(this.store, 'auth_reset_tokens', RESET_TOKEN_MS, this.now);
+    this.verifyLinks = new LinkTokens(this.store, 'auth_verify_tokens', VERIFY_TOKEN_MS, this.now);
   }
 
   // --- identity provider -------------------------------------------------------------------
@@ -102,12 +127,20 @@ export class AccountsService implements IdentityProvider {
   /** The account of a live session token; null for an unknown, expired or revoked one. */
   verify(token: string): Account | null {
     const found = this.session(token);
-    return found ? { uid: found.account.uid, email: found.account.email } : null;
+    if (!found) return null;
+    const { uid, email, emailVerified } = found.account;
+    return { uid, email, emailVerified };
   }
 
   onRevoke(listener: () => void): () => void {
     this.revokeListeners.add(listener);
     return () => this.revokeListeners.delete(listener);
+  }
+
+  /** Calls `listener` with the uid of each account about to be deleted; a failure stops the deletion. */
+  onDelete(listener: (uid: string) => Promise<void>): () => void {
+    this.deleteListeners.add(listener);
+    return () => this.deleteListeners.delete(listener);
   }
 
   private revoked(): void {
@@ -122,7 +155,7 @@ export class AccountsService implements IdentityProvider {
 
   // --- operations --------------------------------------------------------------------------
 
-  /** Creates an account and signs it in. */
+  /** Creates an account, signs it in and mails it a link that verifies its address. */
   async signUp(email: unknown, password: unknown, displayName: unknown, client: string): Promise<SignedIn> {
     const address = checkEmail(email);
     const secret = checkNewPassword(password);
@@ -133,7 +166,7 @@ export class AccountsService implements IdentityProvider {
     this.signUpsByClient.hit(client);
     const key = emailKey(address);
     if (this.accountByKey(key)) throw authError('emailAlreadyInUse');
-    const hash = await hashPassword(secret, this.params);
+    const hash = await this.hashing.run(() => hashPassword(secret, this.params));
     const now = this.now();
     const row: AccountRow = {
       uid: newUid(),
@@ -141,23 +174,30 @@ export class AccountsService implements IdentityProvider {
       email_key: key,
       display_name: name,
       password_hash: hash,
+      email_verified: 0,
       created_at: now,
       last_sign_in_at: now,
     };
+    let made: { session: string; link: string };
     try {
-      this.store
-        .prepare(
-          `INSERT INTO auth_accounts (uid, email, email_key, display_name, password_hash, created_at, last_sign_in_at)
-           VALUES (@uid, @email, @email_key, @display_name, @password_hash, @created_at, @last_sign_in_at)`,
-        )
-        .run(row);
+      // All or nothing: a failure half-way (a full disk) must not leave an account without a session.
+      made = this.store.transaction(() => {
+        this.store
+          .prepare(
+            `INSERT INTO auth_accounts (uid, email, email_key, display_name, password_hash, email_verified, created_at, last_sign_in_at)
+             VALUES (@uid, @email, @email_key, @display_name, @password_hash, @email_verified, @created_at, @last_sign_in_at)`,
+          )
+          .run(row);
+        return { link: this.verifyLinks.issue(row.uid), session: this.openSession(row.uid, now) };
+      })();
     } catch (err) {
       // Two sign-ups for one address at once: the unique key lets only the first one in.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw authError('emailAlreadyInUse');
       throw err;
     }
-    return { token: this.openSession(row.uid, now), account: toPublic(row) };
+    this.mailLater(row.email, verifyMail(`${this.verifyPageUrl}#${made.link}`), 'verification');
+    return { token: made.session, account: toPublic(row) };
   }
 
   /** Signs in with e-mail and password. A wrong password and an unknown address get one answer. */
@@ -165,27 +205,32 @@ export class AccountsService implements IdentityProvider {
     const address = checkEmail(email);
     const secret = checkGivenPassword(password);
     const key = emailKey(address);
-    if (this.failuresByEmail.isLimited(key) || this.failuresByClient.isLimited(client)) {
-      throw authError('tooManyRequests');
-    }
-    const row = this.accountByKey(key);
-    let ok = false;
-    if (secret !== null) {
-      // An unknown address still costs one hash, so the answer's timing does not tell it apart.
-      const stored = row?.password_hash ?? (await this.decoy());
-      const result = await verifyPassword(secret, stored, this.params);
-      ok = result.ok && row !== undefined;
-      if (ok && row && result.outdated) {
-        const upgraded = await hashPassword(secret, this.params);
-        this.store.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(upgraded, row.uid);
+    // Reserved before the hash, so that parallel guesses count as failures until they are checked.
+    const attempt = this.signIns.begin(key, client);
+    let row: AccountRow | undefined;
+    try {
+      row = this.accountByKey(key);
+      let ok = false;
+      if (secret !== null) {
+        // An unknown address still costs one hash, so the answer's timing does not tell it apart.
+        const stored = row?.password_hash ?? (await this.decoy());
+        const result = await this.hashing.run(() => verifyPassword(secret, stored, this.params));
+        ok = result.ok && row !== undefined;
+        if (ok && row && result.outdated) {
+          const upgraded = await this.hashing.run(() => hashPassword(secret, this.params));
+          this.store
+            .prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?')
+            .run(upgraded, row.uid);
+        }
       }
+      if (!ok || !row) {
+        attempt.failed();
+        throw authError('invalidCredential');
+      }
+      attempt.succeeded();
+    } finally {
+      attempt.release();
     }
-    if (!ok || !row) {
-      this.failuresByEmail.hit(key);
-      this.failuresByClient.hit(client);
-      throw authError('invalidCredential');
-    }
-    this.failuresByEmail.clear(key);
     const now = this.now();
     this.store.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
     return { token: this.openSession(row.uid, now), account: toPublic({ ...row, last_sign_in_at: now }) };
@@ -218,51 +263,79 @@ export class AccountsService implements IdentityProvider {
    */
   requestPasswordReset(email: unknown, client: string): void {
     const key = emailKey(checkEmail(email));
-    if (this.resetsByEmail.isLimited(key) || this.resetsByClient.isLimited(client)) {
+    // Limited per address and client, so that someone else's requests never refuse the owner's.
+    const pair = `${key}\n${client}`;
+    if (this.resetsByEmailAndClient.isLimited(pair) || this.resetsByClient.isLimited(client)) {
       throw authError('tooManyRequests');
     }
-    this.resetsByEmail.hit(key);
+    this.resetsByEmailAndClient.hit(pair);
     this.resetsByClient.hit(client);
     const row = this.accountByKey(key);
-    if (!row) return;
-    this.store.prepare('DELETE FROM auth_reset_tokens WHERE expires_at <= ?').run(this.now());
-    const token = newSecret();
-    this.store
-      .prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(secretHash(token), row.uid, this.now() + RESET_TOKEN_MS);
-    const sending = this.mailer
-      .send({ to: row.email, ...resetMail(`${this.resetPageUrl}#${token}`) })
-      .catch((err: unknown) => this.logError('Accounts: the password reset mail could not be sent:', err))
-      .finally(() => this.mailInFlight.delete(sending));
-    this.mailInFlight.add(sending);
+    // Past the cap the answer stays the same and no mail goes out: the owner's inbox already
+    // holds working links, and it cannot be flooded.
+    if (!row || this.resetMailsByEmail.isLimited(key)) return;
+    this.resetMailsByEmail.hit(key);
+    const link = `${this.resetPageUrl}#${this.resetLinks.issue(row.uid)}`;
+    this.mailLater(row.email, resetMail(link), 'password reset');
   }
 
   /** Sets a new password with a mailed reset token, which then stops working; every session ends. */
-  async resetPassword(resetToken: unknown, password: unknown): Promise<void> {
+  async resetPassword(resetToken: unknown, password: unknown, client: string): Promise<void> {
+    if (this.resetAttemptsByClient.isLimited(client)) throw authError('tooManyRequests');
+    this.resetAttemptsByClient.hit(client);
     if (typeof resetToken !== 'string' || resetToken === '') throw authError('invalidResetLink');
     const secret = checkNewPassword(password);
-    const hash = await hashPassword(secret, this.params);
-    const tokenHash = secretHash(resetToken);
-    const used = this.store.transaction(() => {
+    // Looked up before the costly hash, so that a made-up token costs the server nothing.
+    if (this.resetLinks.peek(resetToken) === null) throw authError('invalidResetLink');
+    const hash = await this.hashing.run(() => hashPassword(secret, this.params));
+    const account = this.store.transaction(() => {
       // Taking the token and setting the password happen together, so a link works only once.
-      const row = this.store
-        .prepare('DELETE FROM auth_reset_tokens WHERE token_hash = ? RETURNING uid, expires_at')
-        .get(tokenHash) as { uid: string; expires_at: number } | undefined;
-      if (!row || row.expires_at <= this.now()) return false;
-      this.store.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
-      this.store.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?').run(row.uid);
-      this.store.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(row.uid);
-      return true;
+      const uid = this.resetLinks.take(resetToken);
+      if (uid === null) return undefined;
+      this.store.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      this.store.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+      return this.store.prepare('SELECT email_key FROM auth_accounts WHERE uid = ?').get(uid) as
+        | { email_key: string }
+        | undefined;
     })();
-    if (!used) throw authError('invalidResetLink');
+    if (!account) throw authError('invalidResetLink');
+    this.signIns.clearAddress(account.email_key);
     this.revoked();
   }
 
+  /** Mails the signed-in account a new verification link; nothing when it is verified already. */
+  sendVerification(token: string): void {
+    const { account } = this.requireSession(token);
+    if (account.emailVerified) return;
+    if (this.verifyMailsByAccount.isLimited(account.uid)) throw authError('tooManyRequests');
+    this.verifyMailsByAccount.hit(account.uid);
+    const link = `${this.verifyPageUrl}#${this.verifyLinks.issue(account.uid)}`;
+    this.mailLater(account.email, verifyMail(link), 'verification');
+  }
+
+  /**
+   * Marks the address of a mailed verification token as verified; the token then stops working.
+   * Returns the account's uid, so that the page can update a session it finds.
+   */
+  verifyEmail(verifyToken: unknown): string {
+    if (typeof verifyToken !== 'string' || verifyToken === '') throw authError('invalidVerifyLink');
+    const uid = this.store.transaction(() => {
+      const owner = this.verifyLinks.take(verifyToken);
+      if (owner !== null)
+        this.store.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(owner);
+      return owner;
+    })();
+    if (uid === null) throw authError('invalidVerifyLink');
+    return uid;
+  }
+
   /** Deletes the signed-in account and all of its sessions; needs a recent sign-in. */
-  deleteAccount(token: string): void {
+  async deleteAccount(token: string): Promise<void> {
     const { account, session } = this.requireSession(token);
     if (this.now() - session.signed_in_at > RECENT_LOGIN_MS) throw authError('requiresRecentLogin');
-    // Sessions and reset tokens go with the account (ON DELETE CASCADE).
+    // The account's data elsewhere goes first: a failure there leaves the account to try again.
+    for (const listener of this.deleteListeners) await listener(account.uid);
+    // Sessions and link tokens go with the account (ON DELETE CASCADE).
     this.store.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
     this.revoked();
   }
@@ -276,6 +349,16 @@ export class AccountsService implements IdentityProvider {
     await this.mailSent();
     this.mailer.close();
     this.revokeListeners.clear();
+    this.deleteListeners.clear();
+  }
+
+  /** Sends a mail after the answer, so that neither its content nor its timing shows in it. */
+  private mailLater(to: string, mail: LinkMail, what: string): void {
+    const sending = this.mailer
+      .send({ to, ...mail })
+      .catch((err: unknown) => this.logError(`Accounts: the ${what} mail could not be sent:`, err))
+      .finally(() => this.mailInFlight.delete(sending));
+    this.mailInFlight.add(sending);
   }
 
   // --- sessions ----------------------------------------------------------------------------
@@ -332,7 +415,13 @@ export class AccountsService implements IdentityProvider {
   }
 
   private decoy(): Promise<string> {
-    this.decoyHash ??= hashPassword(newSecret(), this.params);
+    // A busy queue refuses it like any hash; the next sign-in tries again.
+    this.decoyHash ??= this.hashing
+      .run(() => hashPassword(newSecret(), this.params))
+      .catch((err: unknown) => {
+        this.decoyHash = null;
+        throw err;
+      });
     return this.decoyHash;
   }
 }

@@ -61,6 +61,16 @@ export const AUTH_ERRORS = {
     status: 400,
     message: 'This password reset link has expired or has already been used. Please request a new one.',
   },
+  invalidVerifyLink: {
+    code: 'auth/invalid-verification-link',
+    status: 400,
+    message: 'This verification link has expired or has already been used. Sign in and ask for a new one.',
+  },
+  serverBusy: {
+    code: 'auth/server-busy',
+    status: 503,
+    message: 'The station’s server is busy right now. Please try again in a moment.',
+  },
   unauthorizedOrigin: {
     code: 'auth/unauthorized-domain',
     status: 403,

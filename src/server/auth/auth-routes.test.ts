@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { linkIn, outboxMails } from '../../../test/support/mail.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { outboxDir } from './mailer.js';
 
@@ -234,14 +235,11 @@ describe('account deletion', () => {
   });
 });
 
-/** The reset link of a raw message, whatever transfer encoding the mail used. */
+/** The reset link of a raw message. */
 function resetLink(raw: string): URL {
-  const decoded = raw
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-  const match = /https?:\/\/[^\s"<>]+\/reset-password#[A-Za-z0-9_-]+/.exec(decoded);
-  if (!match) throw new Error(`no reset link in:\n${raw}`);
-  return new URL(match[0]);
+  const link = linkIn(raw, 'reset-password');
+  if (!link) throw new Error(`no reset link in:\n${raw}`);
+  return link;
 }
 
 describe('password reset', () => {
@@ -277,6 +275,7 @@ describe('password reset', () => {
     const mail = await smtp();
     const s = await station({ MAIL_URL: mail.url });
     const session = await signUp(s, 'Asha@Example.com');
+    await s.accounts.mailSent();
     const arrived = mail.next();
     const asked = await s.api('POST', '/password-reset', { body: { email: 'asha@example.com' } });
     expect(asked.status).toBe(202);
@@ -315,7 +314,7 @@ describe('password reset', () => {
     expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
     await s.accounts.mailSent();
 
-    const files = readdirSync(outboxDir(s.dataDir));
+    const files = outboxMails(s.dataDir, 'reset-password').map((m) => m.file);
     expect(files).toHaveLength(1);
     const file = files[0] as string;
     expect(file).toMatch(/\.eml$/);
@@ -333,9 +332,8 @@ describe('password reset', () => {
     for (let i = 0; i < 2; i++) {
       await s.api('POST', '/password-reset', { body: { email: 'asha@example.com' } });
       await s.accounts.mailSent();
-      const dir = outboxDir(s.dataDir);
-      const newest = readdirSync(dir).sort().at(-1) as string;
-      tokens.push(resetLink(readFileSync(path.join(dir, newest), 'utf8')).hash.slice(1));
+      const newest = outboxMails(s.dataDir, 'reset-password').at(-1)?.raw as string;
+      tokens.push(resetLink(newest).hash.slice(1));
       if (i === 0) s.advance(60 * MINUTE);
     }
     const [old, fresh] = tokens as [string, string];

@@ -6,17 +6,21 @@ import { bearerToken } from '../web/bearer-token.js';
 import { isAllowedOrigin } from '../web/origin.js';
 import { AccountsService } from './accounts.js';
 import { authError } from './auth-errors.js';
+import type { HashLimits } from './hash-queue.js';
+import { LINK_PAGE_CSS } from './link-page.js';
 import { createMailer } from './mailer.js';
 import type { HashParams } from './password-hash.js';
-import { RESET_PAGE_CSS, RESET_PAGE_JS, resetPageHtml } from './reset-page.js';
+import { RESET_PAGE_JS, resetPageHtml } from './reset-page.js';
+import { VERIFY_PAGE_JS, verifyPageHtml } from './verify-page.js';
 
 /** Where this server answers accounts requests. */
 export const AUTH_PREFIX = '/api/auth';
 
-/** What tests may change about the accounts service: its clock, hash cost and log. */
+/** What tests may change about the accounts service: its clock, hash cost and queue, and log. */
 export interface AccountsSetup {
   now?: () => number;
   hashParams?: HashParams;
+  hashLimits?: HashLimits;
   log?: (line: string) => void;
 }
 
@@ -34,6 +38,7 @@ export function openAccounts(settings: Settings, store: Store, setup: AccountsSe
     resetPageUrl: new URL(`${AUTH_PREFIX.slice(1)}/reset-password`, settings.siteUrl).href,
     now: setup.now,
     hashParams: setup.hashParams,
+    hashLimits: setup.hashLimits,
     logError: (message, err) => log(`${message} ${err instanceof Error ? err.message : String(err)}`),
   });
 }
@@ -130,7 +135,7 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
       }));
 
       api.delete('/account', async (request, reply) => {
-        accounts.deleteAccount(bearer(request));
+        await accounts.deleteAccount(bearer(request));
         return reply.code(204).send();
       });
 
@@ -141,16 +146,30 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
 
       api.post('/reset-password', small, async (request) => {
         const b = body(request);
-        await accounts.resetPassword(b.token, b.password);
+        await accounts.resetPassword(b.token, b.password, request.ip);
         return {};
       });
 
-      const page = resetPageHtml(new URL('auth', settings.siteUrl).href);
+      api.post('/send-verification', small, async (request, reply) => {
+        accounts.sendVerification(bearer(request));
+        return reply.code(202).send({});
+      });
+
+      api.post('/verify-email', small, async (request) => ({
+        uid: accounts.verifyEmail(body(request).token),
+      }));
+
       const send = (type: string, content: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.type(type).send(content);
-      api.get('/reset-password', send('text/html; charset=utf-8', page));
-      api.get('/reset-password.js', send('text/javascript; charset=utf-8', RESET_PAGE_JS));
-      api.get('/reset-password.css', send('text/css; charset=utf-8', RESET_PAGE_CSS));
+      const linkPages: [name: string, html: string, js: string][] = [
+        ['reset-password', resetPageHtml(new URL('auth', settings.siteUrl).href), RESET_PAGE_JS],
+        ['verify-email', verifyPageHtml(new URL('home', settings.siteUrl).href), VERIFY_PAGE_JS],
+      ];
+      for (const [name, html, js] of linkPages) {
+        api.get(`/${name}`, send('text/html; charset=utf-8', html));
+        api.get(`/${name}.js`, send('text/javascript; charset=utf-8', js));
+        api.get(`/${name}.css`, send('text/css; charset=utf-8', LINK_PAGE_CSS));
+      }
     },
     { prefix: AUTH_PREFIX },
   );

@@ -26,7 +26,18 @@ export function createAuthTables(store: Store): void {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_reset_tokens_uid ON auth_reset_tokens(uid);
+    CREATE TABLE IF NOT EXISTS auth_verify_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_verify_tokens_uid ON auth_verify_tokens(uid);
   `);
+  // Stores made before addresses were verified: their accounts start unverified.
+  const columns = store.prepare('PRAGMA table_info(auth_accounts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'email_verified')) {
+    store.exec('ALTER TABLE auth_accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export interface AccountRow {
@@ -35,6 +46,8 @@ export interface AccountRow {
   email_key: string;
   display_name: string;
   password_hash: string;
+  /** 1 once the address is verified. */
+  email_verified: number;
   created_at: number;
   last_sign_in_at: number;
 }

@@ -51,7 +51,7 @@ export function createMailer(options: MailerOptions): Mailer {
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: options.mailFrom, ...mail });
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
       await writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });

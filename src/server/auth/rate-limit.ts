@@ -20,9 +20,9 @@ export class RateLimiter {
     return list;
   }
 
-  /** True when `key` has used up its events in the current window. */
-  isLimited(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+  /** True when `key` has used up its events in the current window, counting `pending` more. */
+  isLimited(key: string, pending = 0): boolean {
+    return this.recent(key).length + pending >= this.limit;
   }
 
   /** Records one event for `key`. */

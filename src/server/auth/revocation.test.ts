@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref, serverTimestamp, set } from '../../../test/support/db-client.js';
+import { bannerLayout } from '../../../test/support/banner-layout.js';
+import { get, ref, set } from '../../../test/support/db-client.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 
 let station: AccountsStation;
@@ -15,14 +16,7 @@ async function signedInDatabase(email: string) {
   const token = body.token!;
   const uid = body.account!.uid;
   const db = station.client({ token });
-  const layout = {
-    left: 1,
-    top: 2,
-    width: 3,
-    height: 4,
-    isProportional: true,
-    lastUpdated: serverTimestamp(),
-  };
+  const layout = bannerLayout();
   await set(ref(db, `users_settings/${uid}/layout/ad_banner`), layout);
   return { db, token, uid };
 }

@@ -12,10 +12,10 @@ import { TreeStore } from './tree-store.js';
 
 const NOW = Date.UTC(2025, 5, 1);
 
-function open() {
+function open(accountBytes?: number) {
   const sqlite = openStore(mkdtempSync(path.join(os.tmpdir(), 'sgl-commits-')));
   const store = new TreeStore(sqlite);
-  const db = new TreeDatabase(store, [], () => NOW);
+  const db = new TreeDatabase(store, [], () => NOW, accountBytes);
   onTestFinished(() => {
     db.close();
     sqlite.close();
@@ -28,7 +28,8 @@ function open() {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const presence = () => ({ active: true, page: 'home', lastActive: { '.sv': 'timestamp' } });
-const listener = (db: TreeDatabase) => db.principal({ uid: 'u1', email: 'u1@listener.example' });
+const listener = (db: TreeDatabase) =>
+  db.principal({ uid: 'u1', email: 'u1@listener.example', emailVerified: true });
 
 describe('group commit', () => {
   test('writes that arrive together share one commit; each is applied, fanned out and acknowledged after it', async () => {
@@ -79,6 +80,35 @@ describe('group commit', () => {
     });
     db.set(TOOL, parsePath('news/a'), 'x', undefined, () => {});
     expect(db.read(TOOL, parsePath('news'))).toEqual({ a: 'x' });
+  });
+
+  test("an account's limits count its writes that still wait for their commit", () => {
+    const { db } = open(100 * 1024);
+    const feedback = (i: number) => ({
+      text: `Item ${i}`,
+      message: `Item ${i}`,
+      timestamp: 1,
+      userId: 'u1',
+      userName: 'A',
+      status: 'unread',
+    });
+    const send = (i: number) =>
+      db.set(listener(db), parsePath(paths.feedbackItem(`f${i}`)), feedback(i), undefined, () => {});
+    for (let i = 0; i < 10; i++) send(i);
+    expect(() => send(10)).toThrow(/at most 10 .* a minute/);
+    const picture = `data:image/jpeg;base64,${'A'.repeat(100 * 1024 - 85)}`;
+    db.set(listener(db), parsePath(paths.profilePic('u1')), picture, undefined, () => {});
+    const layout = {
+      left: 2,
+      top: 2,
+      width: 90,
+      height: 20,
+      isProportional: true,
+      lastUpdated: { '.sv': 'timestamp' },
+    };
+    expect(() =>
+      db.set(listener(db), parsePath(paths.adBannerLayout('u1')), layout, undefined, () => {}),
+    ).toThrow(/at most 100 KB/);
   });
 
   test('a resent write that still waits for its commit is applied once', async () => {

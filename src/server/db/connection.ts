@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import type { DbErrorCode } from '../../lib/db/errors.js';
 import {
   type ClientMessage,
@@ -11,11 +11,13 @@ import {
 } from '../../lib/db/protocol.js';
 import { CodedError } from '../errors.js';
 import type { Account, IdentityProvider } from '../identity.js';
-import type { TreeDatabase, WriteId } from './database.js';
+import type { TreeDatabase, WriteId, Writer } from './database.js';
 import { dbError, permissionDenied } from './errors.js';
 import type { Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { joinPath, parsePath } from './path.js';
+import { type PresenceClaims, presenceRecord } from './presence.js';
+import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
 import type { TreeStore } from './tree-store.js';
 import type { TxTurns } from './tx-turns.js';
@@ -30,10 +32,15 @@ export interface ConnectionContext {
   log: (message: string) => void;
   /** Ends the other connection of the same client, if any (see DbSocketServer.claim). */
   claim: (writer: string, c: Connection) => void;
+  presence: PresenceClaims;
 }
 
-// A reader this far behind is not reading; holding more for it would only grow the server.
-const SLOW_READER_BYTES = 64 * 1024 * 1024;
+// Clients put the request id first, so that a frame refused before it is parsed can still be answered.
+const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+const leadingId = (data: Buffer): number | null => {
+  const m = LEADING_ID.exec(data.toString('latin1', 0, 40));
+  return m ? Number(m[1]) : null;
+};
 
 type Handler<K extends ClientMessageType> = (c: Connection, msg: Extract<ClientMessage, { t: K }>) => void;
 
@@ -44,7 +51,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.tool = false;
     c.token = msg.token;
     c.account = msg.token === null ? null : c.ctx.identity.verify(msg.token);
-    c.recheck();
+    c.rightsChanged();
     if (msg.token !== null && c.account === null) {
       c.token = null;
       throw dbError(
@@ -62,6 +69,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
       throw dbError('permissionDenied', 'The tool key does not match this server');
     }
     c.tool = true;
+    c.rightsChanged();
     c.reply({ t: 'ok', id: msg.id, v: { uid: null, now: Date.now() } });
   },
   sub(c, msg) {
@@ -73,9 +81,9 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
-    const v = c.ctx.db.subscribe(c.principal(), keys, c);
+    const text = c.ctx.db.subscribe(c.principal(), keys, c);
     c.subs.set(path, keys);
-    c.reply({ t: 'ok', id: msg.id, v });
+    c.replyValue(msg.id, text);
   },
   unsub(c, msg) {
     const keys = parsePath(msg.p);
@@ -84,7 +92,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.reply({ t: 'ok', id: msg.id });
   },
   get(c, msg) {
-    c.reply({ t: 'ok', id: msg.id, v: c.ctx.db.read(c.principal(), parsePath(msg.p)) });
+    c.replyValue(msg.id, c.ctx.db.readText(c.principal(), parsePath(msg.p)));
   },
   set(c, msg) {
     c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
@@ -95,17 +103,17 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   tx(c, msg) {
     const keys = parsePath(msg.p);
     const id = c.writeId(msg);
-    c.ctx.turns.submit(joinPath(keys), `${c.id}:${msg.x}`, () => {
+    const path = joinPath(keys);
+    // Refused at once, cheapest first, before it can take a turn that it could never use.
+    c.ctx.turns.admit(path, c.id, msg.x);
+    c.ctx.db.checkTransaction(c.principal(), keys, msg.b, msg.v);
+    c.ctx.turns.submit(path, c.id, msg.x, () => {
       if (c.closed) return 'done';
       try {
         const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id, c.ack(msg.id));
         if (r.ok) return 'done';
-        c.reply(
-          r.hidden
-            ? { t: 'stale', id: msg.id, v: null, hidden: true }
-            : { t: 'stale', id: msg.id, v: r.current },
-        );
-        return r.hidden ? 'done' : 'stale';
+        c.reply({ t: 'stale', id: msg.id, v: r.current });
+        return 'stale';
       } catch (err) {
         c.fail(msg.id, err);
         return 'done';
@@ -113,7 +121,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     });
   },
   untx(c, msg) {
-    c.ctx.turns.release(joinPath(parsePath(msg.p)), `${c.id}:${msg.x}`);
+    c.ctx.turns.release(joinPath(parsePath(msg.p)), c.id, msg.x);
     c.reply({ t: 'ok', id: msg.id });
   },
   od(c, msg) {
@@ -125,9 +133,11 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
         `A connection holds at most ${LIMITS.onDisconnectPerConnection} on-disconnect actions; /${path} was not added`,
       );
     }
-    // Checked now, with the account that registers it: when it runs, the connection is gone.
+    // Checked now and again when it runs, with the rights the connection has then.
     c.ctx.db.checkRemove(c.principal(), keys);
-    c.ctx.store.addOnDisconnect(c.id, path);
+    const record = presenceRecord(keys);
+    if (record !== null && !c.tool) c.ctx.presence.claim(c.id, record);
+    c.ctx.store.addOnDisconnect(c.id, path, rightsText(c.tool, c.account));
     c.onDisconnect.set(path, keys);
     c.reply({ t: 'ok', id: msg.id });
   },
@@ -147,14 +157,18 @@ export class Connection implements Subscriber {
   readonly subs = new Map<string, readonly string[]>();
   readonly onDisconnect = new Map<string, readonly string[]>();
   private tokens: number = LIMITS.burst;
+  private byteTokens: number = LIMITS.guestByteBurst;
   private refilledAt = Date.now();
   private resumeTimer: NodeJS.Timeout | null = null;
+  private readonly held: { data: Buffer; isBinary: boolean }[] = [];
 
   constructor(
     readonly id: string,
     readonly ws: WebSocket,
     readonly ctx: ConnectionContext,
-  ) {}
+  ) {
+    this.fitFrameLimit(this.principal());
+  }
 
   setWriter(writer: string): void {
     if (this.writer === writer) return;
@@ -162,8 +176,13 @@ export class Connection implements Subscriber {
     this.ctx.claim(this.writer, this);
   }
 
-  principal(): Principal {
-    return this.tool ? TOOL : this.ctx.db.principal(this.account);
+  /** The connection's rights now: its account's (or the tool's), and the presence records it holds. */
+  principal(): Writer {
+    if (this.tool) return TOOL;
+    return {
+      ...this.ctx.db.principal(this.account),
+      holds: (record) => this.ctx.presence.holds(this.id, record),
+    };
   }
 
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
@@ -172,13 +191,7 @@ export class Connection implements Subscriber {
   }
 
   deliver(frame: Buffer): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > SLOW_READER_BYTES) {
-      this.ctx.log(`database: closing connection ${this.id}, it stopped reading`);
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(frame, { binary: false });
+    if (this.mayQueue()) this.ws.send(frame, { binary: false });
   }
 
   /** Answers request `id` once its write is durable, or with the store's refusal. */
@@ -187,7 +200,52 @@ export class Connection implements Subscriber {
   }
 
   reply(msg: ServerMessage): void {
-    if (!this.closed) this.ws.send(JSON.stringify(msg));
+    if (this.mayQueue()) this.send(JSON.stringify(msg));
+  }
+
+  /** Answers request `id` with a value already serialized (`text`). */
+  replyValue(id: number, text: string): void {
+    if (this.mayQueue()) this.send(`{"t":"ok","id":${id},"v":${text}}`);
+  }
+
+  private send(frame: string): void {
+    this.ws.send(frame);
+    if (frame.length > 1024) {
+      this.refill();
+      this.spendBytes(frame.length);
+      this.slowDown();
+    }
+  }
+
+  /** After the account or the tool key changed: subscriptions and remembered removals follow. */
+  rightsChanged(): void {
+    this.recheck();
+    if (this.onDisconnect.size > 0)
+      this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));
+  }
+
+  /**
+   * ws reads every frame whole up to a payload limit that is set per server. A guest's is lowered
+   * here, so that a frame far over what it may send is refused at its header, unread, by closing
+   * the connection (1009); frames a little over are answered with `too-large` (see handle).
+   */
+  private fitFrameLimit(who: Principal): void {
+    const receiver = (this.ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+    if (receiver && typeof receiver._maxPayload === 'number')
+      receiver._maxPayload = who.admin ? LIMITS.frameBytes : LIMITS.guestFrameBytes;
+  }
+
+  /**
+   * True when one more frame may be queued. Every frame to a client, a reply or a delivery, waits
+   * in memory until the client reads it; a client with more than a few megabytes waiting has
+   * stopped reading, and is closed before it can grow the server further.
+   */
+  private mayQueue(): boolean {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return false;
+    if (this.ws.bufferedAmount <= LIMITS.pendingBytes) return true;
+    this.ctx.log(`database: closing connection ${this.id}, it stopped reading`);
+    this.ws.terminate();
+    return false;
   }
 
   fail(id: number | null, err: unknown): void {
@@ -196,10 +254,32 @@ export class Connection implements Subscriber {
     this.reply({ t: 'err', id, code: coded.code as DbErrorCode, message: coded.message });
   }
 
-  /** Handles one frame from the socket. Never throws: every problem is answered on the socket. */
+  /**
+   * Handles one frame from the socket, or holds it while the connection is slowed down (frames
+   * that had arrived before the socket was paused). Never throws: every problem is answered on
+   * the socket.
+   */
   receive(data: Buffer, isBinary: boolean): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
-    this.spend();
+    if (this.resumeTimer) this.held.push({ data, isBinary });
+    else this.handle(data, isBinary);
+  }
+
+  private handle(data: Buffer, isBinary: boolean): void {
+    this.spend(data.length);
+    // Sized by who sends it before it is parsed: parsing a guest's 16 MB frame alone stalls everyone.
+    const max = (this.principal().admin ? LIMITS.writeBytes : LIMITS.guestWriteBytes) + 4096;
+    if (data.length > max) {
+      this.fail(
+        leadingId(data),
+        dbError(
+          'tooLarge',
+          `A message from this connection is at most ${max} bytes; this one has ${data.length}`,
+        ),
+      );
+      return;
+    }
     if (isBinary) {
       this.fail(null, dbError('badMessage', 'Messages are JSON text frames'));
       return;
@@ -215,7 +295,7 @@ export class Connection implements Subscriber {
     try {
       const msg = readMessage(parsed);
       if ('problem' in msg) throw dbError(msg.problem, msg.detail);
-      const limit = WRITE_TYPES.has(msg.t) ? LIMITS.writeBytes + 4096 : LIMITS.messageBytes;
+      const limit = WRITE_TYPES.has(msg.t) ? max : LIMITS.messageBytes;
       if (data.length > limit) {
         throw dbError(
           'tooLarge',
@@ -228,9 +308,13 @@ export class Connection implements Subscriber {
     }
   }
 
-  /** Drops subscriptions that the connection's account may no longer read. */
+  /**
+   * After a change of rights: drops subscriptions that the connection's account may no longer
+   * read, and fits the largest frame it may send.
+   */
   recheck(): void {
     const who = this.principal();
+    this.fitFrameLimit(who);
     for (const [path, keys] of this.subs) {
       if (this.ctx.db.canRead(who, keys)) continue;
       this.ctx.db.unsubscribe(keys, this);
@@ -251,7 +335,7 @@ export class Connection implements Subscriber {
     this.account = null;
     this.token = null;
     this.reply({ t: 'acct', uid: null });
-    this.recheck();
+    this.rightsChanged();
   }
 
   /** Ends the connection's state: subscriptions dropped, on-disconnect removals carried out. */
@@ -259,11 +343,12 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    this.held.length = 0;
     for (const keys of this.subs.values()) this.ctx.db.unsubscribe(keys, this);
     this.subs.clear();
-    this.ctx.turns.dropAll(`${this.id}:`);
-    // The stored removals are forgotten only once all of them are durable; a refused one stays
-    // stored, to be carried out at the next start.
+    this.ctx.turns.dropAll(this.id);
+    // The stored removals are forgotten only once all of them are durable; one the store refused
+    // stays stored, to be carried out at the next start. One the rules refuse is not retried.
     let left = this.onDisconnect.size;
     let failed = false;
     const settle = (keys: readonly string[]) => (err: Error | null) => {
@@ -278,30 +363,31 @@ export class Connection implements Subscriber {
         this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`);
       }
     };
+    // With the rights the connection has now: an administrator removed from the list since
+    // registering no longer removes what only administrators may.
+    const who = this.principal();
     for (const keys of this.onDisconnect.values()) {
       try {
-        this.ctx.db.set(TOOL, keys, null, undefined, settle(keys));
+        this.ctx.db.set(who, keys, null, undefined, settle(keys));
       } catch (err) {
-        settle(keys)(err as Error);
+        this.ctx.log(
+          `database: on-disconnect removal of /${joinPath(keys)} refused: ${(err as Error).message}`,
+        );
+        settle(keys)(null);
       }
     }
     this.onDisconnect.clear();
+    this.ctx.presence.releaseAll(this.id);
   }
 
   /**
-   * Token bucket: a connection that sends faster than its budget is slowed by reading no more
-   * from its socket until the budget refills; one that keeps on past a second budget is closed.
-   * The other connections go on either way.
+   * Token buckets: a connection that sends faster than its budget of messages is slowed by
+   * reading no more from its socket until the budget refills; one that keeps on past a second
+   * budget is closed. The other connections go on either way.
    */
-  private spend(): void {
-    const now = Date.now();
-    this.tokens = Math.min(
-      LIMITS.burst,
-      this.tokens + ((now - this.refilledAt) / 1000) * LIMITS.messagesPerSecond,
-    );
-    this.refilledAt = now;
+  private spend(bytes: number): void {
+    this.refill();
     this.tokens -= 1;
-    if (this.tokens >= 0) return;
     if (this.tokens < -LIMITS.burst) {
       this.reply({
         t: 'err',
@@ -311,14 +397,45 @@ export class Connection implements Subscriber {
       this.ws.close(1008, 'rate limited');
       return;
     }
-    if (this.resumeTimer) return;
+    this.spendBytes(bytes);
+    this.slowDown();
+  }
+
+  /**
+   * Bytes a guest sends, and those of the replies it asks for, come out of a second budget: a
+   * guest cannot make the server read or serialize more than a few megabytes a second for it.
+   */
+  private spendBytes(bytes: number): void {
+    if (!this.principal().admin) this.byteTokens -= bytes;
+  }
+
+  private refill(): void {
+    const now = Date.now();
+    const seconds = (now - this.refilledAt) / 1000;
+    this.refilledAt = now;
+    this.tokens = Math.min(LIMITS.burst, this.tokens + seconds * LIMITS.messagesPerSecond);
+    this.byteTokens = Math.min(LIMITS.guestByteBurst, this.byteTokens + seconds * LIMITS.guestBytesPerSecond);
+  }
+
+  /** Stops reading from the socket until both budgets are back above zero. */
+  private slowDown(): void {
+    const wait = Math.max(
+      -this.tokens / LIMITS.messagesPerSecond,
+      -this.byteTokens / LIMITS.guestBytesPerSecond,
+    );
+    if (wait <= 0 || this.resumeTimer || this.closed) return;
     this.ws.pause();
     this.resumeTimer = setTimeout(
       () => {
         this.resumeTimer = null;
-        if (!this.closed) this.ws.resume();
+        // Handling one may slow the connection down again: the rest then wait for the next turn.
+        while (this.held.length > 0 && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
+          const h = this.held.shift() as { data: Buffer; isBinary: boolean };
+          this.handle(h.data, h.isBinary);
+        }
+        if (!this.closed && !this.resumeTimer) this.ws.resume();
       },
-      Math.ceil((-this.tokens / LIMITS.messagesPerSecond) * 1000),
+      Math.ceil(wait * 1000),
     );
   }
 }

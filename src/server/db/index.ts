@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
-import type { Json } from '../../lib/tree/index.js';
+import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
 import { joinPath, parsePath } from './path.js';
+import { PresenceClaims } from './presence.js';
+import { principalOfRights } from './removal-rights.js';
 import { plainRead } from './routes.js';
 import { TOOL } from './rules.js';
 import { DbSocketServer } from './socket.js';
@@ -14,6 +16,12 @@ import { TxTurns } from './tx-turns.js';
 export interface DatabaseOptions {
   /** Time between pings; a peer silent for two of them is dropped. Default 25 s. */
   heartbeatMs?: number;
+  /** Time between checks that the sessions of open sockets are still live. Default 60 s. */
+  sessionCheckMs?: number;
+  /** How long a transaction that found its value changed holds the path for its retry. Default 1 s. */
+  txTurnMs?: number;
+  /** What one account may store under its own settings and profile picture. Default 1 MB. */
+  accountBytes?: number;
 }
 
 /** The tree for the server's own code (the upload endpoint, the tool), with every right. */
@@ -26,8 +34,8 @@ export interface DatabaseApi {
   /** Stores `value` under a new push key of `path`; resolves to the key. */
   push(path: string, value: unknown): Promise<string>;
   remove(path: string): Promise<void>;
-  /** True for root administrators and the addresses under `settings/admins`, lower-cased. */
-  isAdmin(email: string | null | undefined): boolean;
+  /** True for verified root administrators and verified addresses under `settings/admins`. */
+  isAdmin(account: AdminCandidate | null): boolean;
 }
 
 declare module 'fastify' {
@@ -38,6 +46,7 @@ declare module 'fastify' {
 }
 
 const DEFAULT_HEARTBEAT_MS = 25_000;
+const DEFAULT_SESSION_CHECK_MS = 60_000;
 
 function inProcessApi(db: TreeDatabase): DatabaseApi {
   const nextKey = pushKeyMaker();
@@ -52,7 +61,7 @@ function inProcessApi(db: TreeDatabase): DatabaseApi {
       return key;
     },
     remove: (path) => run(() => db.set(TOOL, parsePath(path), null)),
-    isAdmin: (email) => db.isAdmin(email),
+    isAdmin: (account) => db.isAdmin(account),
   };
 }
 
@@ -65,17 +74,35 @@ async function databaseService(
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
   const store = new TreeStore(app.store);
-  const db = new TreeDatabase(store, opts.settings.rootAdmins);
-  // Connections of an earlier run that a crash cut off never ran their removals: run them now.
-  for (const path of store.orphanedOnDisconnect()) db.set(TOOL, parsePath(path), null);
+  const db = new TreeDatabase(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
+  // Connections of an earlier run that a crash cut off never ran their removals: run them now,
+  // with the rights their accounts have now.
+  for (const { path, rights } of store.orphanedOnDisconnect()) {
+    try {
+      db.set(principalOfRights(rights, db), parsePath(path), null);
+    } catch (err) {
+      app.log.warn(`database: on-disconnect removal of /${path} failed: ${(err as Error).message}`);
+    }
+  }
   store.clearAllOnDisconnect();
 
-  const turns = new TxTurns();
+  const turns = new TxTurns(opts.txTurnMs);
   const toolKey = makeToolKey();
   const sockets = new DbSocketServer(
-    { db, store, identity: app.identity, turns, toolKey: Buffer.from(toolKey), log: (m) => app.log.warn(m) },
+    {
+      db,
+      store,
+      identity: app.identity,
+      turns,
+      presence: new PresenceClaims(),
+      toolKey: Buffer.from(toolKey),
+      log: (m) => app.log.warn(m),
+    },
     opts.settings,
-    opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+    {
+      heartbeatMs: opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+      sessionCheckMs: opts.sessionCheckMs ?? DEFAULT_SESSION_CHECK_MS,
+    },
   );
   const stopRevoke = app.identity.onRevoke(() => sockets.reverifyAll());
   db.on('rights', () => sockets.recheckAll());

@@ -47,9 +47,16 @@ function publicPlacesBelow(db: TreeDatabase, keys: readonly string[]): string[][
  * null when nothing readable stands there. Throws `permission-denied` for a branch with no
  * readable place at all.
  */
-export function publicView(db: TreeDatabase, keys: string[]): Json {
+function publicView(db: TreeDatabase, keys: string[]): Json {
   const value = prune(db, keys, db.read(TOOL, keys));
   if (value !== null || db.canRead(NOBODY, keys)) return value;
   if (publicPlacesBelow(db, keys).some((p) => db.canRead(NOBODY, p))) return null;
   throw permissionDenied(joinPath(keys));
 }
+
+/**
+ * `publicView` as JSON text. A value public as a whole comes from the tree's kept serializations,
+ * so that many readers of one large branch cost one serialization, not one each.
+ */
+export const publicText = (db: TreeDatabase, keys: string[]): string =>
+  db.canRead(NOBODY, keys) ? db.readText(NOBODY, keys) : JSON.stringify(publicView(db, keys));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CodedError } from '../errors.js';
 import type { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';
-import { publicView } from './public-view.js';
+import { publicText } from './public-view.js';
 
 /**
  * The plain read: `GET /db/{path}.json` answers what nobody in particular may read at the path:
@@ -19,8 +19,8 @@ export async function plainRead(app: FastifyInstance, opts: { db: TreeDatabase }
       return reply.code(404).send({ code: 'invalid-path', message: 'Read a path as /db/{path}.json' });
     }
     try {
-      const value = publicView(opts.db, parsePath(rest.slice(0, -'.json'.length)));
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+      const text = publicText(opts.db, parsePath(rest.slice(0, -'.json'.length)));
+      return reply.type('application/json; charset=utf-8').send(text);
     } catch (err) {
       if (err instanceof CodedError) return reply.code(err.status).send(err.toJSON());
       throw err;

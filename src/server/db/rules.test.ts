@@ -36,6 +36,7 @@ function open(): TreeDatabase {
       status: 'pending',
     },
     [paths.totalVisitors]: 5,
+    [paths.adPlayTotal('ad1')]: 3,
     [paths.presence('p1')]: { active: true, page: 'home', lastActive: 1 },
     [paths.profilePic('u1')]: 'data:image/jpeg;base64,AAAA',
     [paths.adBannerLayout('u1')]: {
@@ -54,7 +55,7 @@ function open(): TreeDatabase {
 }
 
 const who = (db: TreeDatabase, uid: string | null, email?: string): Principal =>
-  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example` });
+  db.principal(uid === null ? null : { uid, email: email ?? `${uid}@listener.example`, emailVerified: true });
 
 type Who = 'nobody' | 'u1' | 'u2' | 'root' | 'listed';
 type Case = [Who, 'read' | 'set' | 'update' | 'remove', string, unknown?];
@@ -174,6 +175,8 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
     allowed: [
       ['u1', 'set', paths.jobApplication('j2'), application],
       ['u1', 'set', paths.supportRequest('s1'), support],
+      ['u1', 'set', paths.supportRequest('s4'), { ...support, message: '   ' }],
+      ['u1', 'set', paths.jobApplication('j5'), { ...application, city: '   ' }],
       ['u1', 'set', paths.feedbackItem('f1'), feedback],
       ['u1', 'set', paths.moderationReport('m1'), report],
       ['root', 'read', paths.jobApplications],
@@ -227,6 +230,27 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
       ['nobody', 'remove', paths.totalVisitors],
       ['root', 'set', paths.totalVisitors, 'many'],
       ['u1', 'read', paths.totalVisitors],
+    ],
+  },
+  {
+    row: "ad plays: anyone adds one to an ad in all and on a day near the server's, admins read",
+    allowed: [
+      ['nobody', 'set', paths.adPlayTotal('ad1'), 4],
+      ['nobody', 'set', paths.adPlayTotal('ad2'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-06-01'), 1],
+      ['u1', 'set', paths.adPlayDay('ad1', '2025-05-31'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-06-02'), 1],
+      ['root', 'read', paths.adPlays],
+    ],
+    refused: [
+      ['nobody', 'set', paths.adPlayTotal('ad1'), 9],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-05-29'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-06-03'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', '2025-02-31'), 1],
+      ['nobody', 'set', paths.adPlayDay('ad1', 'today'), 1],
+      ['nobody', 'set', paths.adPlays, { ad3: { total: 1 } }],
+      ['nobody', 'remove', paths.adPlayTotal('ad1')],
+      ['u1', 'read', paths.adPlays],
     ],
   },
   {
@@ -347,8 +371,10 @@ test('an update with one refused child changes none of them', () => {
 
 test('administrators are the root addresses and those listed, compared lower-cased', () => {
   const db = open();
-  expect(db.isAdmin('ROOT@station.example')).toBe(true);
-  expect(db.isAdmin('listed@STATION.example ')).toBe(true);
-  expect(db.isAdmin('u1@listener.example')).toBe(false);
+  const verified = (email: string) => ({ email, emailVerified: true });
+  expect(db.isAdmin(verified('ROOT@station.example'))).toBe(true);
+  expect(db.isAdmin(verified('listed@STATION.example '))).toBe(true);
+  expect(db.isAdmin(verified('u1@listener.example'))).toBe(false);
   expect(db.isAdmin(null)).toBe(false);
+  expect(db.isAdmin({ email: 'ROOT@station.example', emailVerified: false })).toBe(false);
 });

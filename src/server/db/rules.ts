@@ -8,6 +8,7 @@ import {
   type FieldCheck,
   feedbackWrite,
   isAdministrator,
+  isPlayDayNear,
   isProfilePicture,
   type Json,
   jobApplicationWrite,
@@ -75,6 +76,8 @@ function fieldHolds(check: FieldCheck, v: Json | undefined, c: WriteContext): bo
   switch (check.kind) {
     case 'text':
       return typeof v === 'string' && v.length <= check.max && (!check.filled || v.trim() !== '');
+    case 'typed':
+      return typeof v === 'string' && v.length > 0 && v.length <= check.max;
     case 'number':
       return typeof v === 'number' && Number.isFinite(v);
     case 'boolean':
@@ -168,6 +171,14 @@ export const RULES: readonly Rule[] = [
 
   { pattern: paths.totalVisitors, write: counter, validate: wholeNumber, counter: true },
   { pattern: paths.apkDownloads, write: counter, validate: wholeNumber, counter: true },
+  // Every break counts its ad in all and on the player's local day; no day far from the server's.
+  { pattern: paths.adPlayTotal('{ad}'), write: counter, validate: wholeNumber, counter: true },
+  {
+    pattern: paths.adPlayDay('{ad}', '{day}'),
+    write: (c) => isPlayDayNear(c.params.day as string, c.now) && counter(c),
+    validate: wholeNumber,
+    counter: true,
+  },
 
   { pattern: paths.presence('{id}'), write: (c) => c.value === null || conforms(presenceWrite, c.value, c) },
 
@@ -235,7 +246,7 @@ export interface Change {
 }
 
 /** The value at `at` after all `changes` are applied to `tree`. */
-function valueAfter(tree: Json, changes: readonly Change[], at: readonly string[]): Json {
+export function valueAfter(tree: Json, changes: readonly Change[], at: readonly string[]): Json {
   let v = getAt(tree, at);
   for (const ch of changes) {
     if (isPrefix(ch.keys, at)) v = getAt(ch.value, at.slice(ch.keys.length));

@@ -1,40 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
+import { rawSocket } from '../../../test/support/raw-socket.js';
 import { type FakeIdentityStation, startTestStation } from '../../../test/support/station.js';
 import { LIMITS } from './limits.js';
-
-/** A raw socket that answers requests by id and collects everything else. */
-async function rawSocket(s: FakeIdentityStation, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/db`, { headers });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  const replies: Record<string, unknown>[] = [];
-  const waiting: ((m: Record<string, unknown>) => void)[] = [];
-  ws.on('message', (data) => {
-    const msg = JSON.parse(String(data)) as Record<string, unknown>;
-    const w = waiting.shift();
-    if (w) w(msg);
-    else replies.push(msg);
-  });
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const ready = replies.shift();
-      if (ready) resolve(ready);
-      else waiting.push(resolve);
-    });
-  return {
-    ws,
-    next,
-    /** Sends a frame and resolves with the next message. */
-    ask: (frame: string | object) => {
-      ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-      return next();
-    },
-    close: () => ws.close(),
-  };
-}
 
 describe('the socket', () => {
   test('refuses other sites with 403 before upgrading, and takes its own', async () => {

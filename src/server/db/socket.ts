@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Settings } from '../settings.js';
-import { isAllowedOrigin } from '../web/origin.js';
+import { isConfiguredOrigin } from '../web/origin.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { LIMITS } from './limits.js';
 
@@ -23,14 +23,15 @@ export class DbSocketServer {
     perMessageDeflate: false,
   });
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly sessionCheck: NodeJS.Timeout;
   private readonly ctx: ConnectionContext;
   private readonly runId = randomBytes(6).toString('base64url');
   private count = 0;
 
   constructor(
     ctx: Omit<ConnectionContext, 'claim'>,
-    private readonly settings: Pick<Settings, 'allowedOrigins'>,
-    heartbeatMs: number,
+    private readonly settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
+    timers: { heartbeatMs: number; sessionCheckMs: number },
   ) {
     this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c) };
     // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
@@ -44,8 +45,11 @@ export class DbSocketServer {
         c.alive = false;
         c.ws.ping();
       }
-    }, heartbeatMs);
+    }, timers.heartbeatMs);
     this.heartbeat.unref();
+    // Sessions also end by running out, which nobody announces: an open socket must not outlive its own.
+    this.sessionCheck = setInterval(() => this.reverifyAll(), timers.sessionCheckMs);
+    this.sessionCheck.unref();
   }
 
   /** Handles an HTTP upgrade to `/db`; returns false for other paths, which it leaves alone. */
@@ -54,7 +58,9 @@ export class DbSocketServer {
     if (path !== SOCKET_PATH && path !== `${SOCKET_PATH}/`) return false;
     // Cross-site WebSocket hijacking: another site's page could otherwise open the socket with
     // the listener's browser. Refused before the upgrade, so nothing of the protocol is reached.
-    if (!isAllowedOrigin(req.headers.origin, req.headers.host, this.settings)) {
+    // Only configured origins count: a page of another site whose name was pointed at this server
+    // (DNS rebinding) sends an Origin equal to the Host it asked for.
+    if (!isConfiguredOrigin(req.headers.origin, this.settings)) {
       socket.end(
         'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 29\r\n\r\nThis origin may not connect.\n',
       );
@@ -105,6 +111,7 @@ export class DbSocketServer {
   /** Ends every connection now, carrying out their on-disconnect removals. */
   close(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.sessionCheck);
     for (const c of this.connections) {
       c.ws.terminate();
       c.end();

@@ -63,6 +63,7 @@ export class TreeStore {
   private readonly forget;
   private readonly addOd;
   private readonly clearOd;
+  private readonly setOdRights;
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -72,10 +73,15 @@ export class TreeStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS db_applied_at ON db_applied (at);
       CREATE TABLE IF NOT EXISTS db_on_disconnect (
-        conn TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (conn, path)
+        conn TEXT NOT NULL, path TEXT NOT NULL, rights TEXT, PRIMARY KEY (conn, path)
       ) WITHOUT ROWID;
     `);
-    this.addOd = db.prepare('INSERT OR IGNORE INTO db_on_disconnect (conn, path) VALUES (?, ?)');
+    // Stores of earlier versions lack the column; their removals run as nobody.
+    const columns = db.prepare('PRAGMA table_info(db_on_disconnect)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'rights'))
+      db.exec('ALTER TABLE db_on_disconnect ADD COLUMN rights TEXT');
+    this.addOd = db.prepare('INSERT OR REPLACE INTO db_on_disconnect (conn, path, rights) VALUES (?, ?, ?)');
+    this.setOdRights = db.prepare('UPDATE db_on_disconnect SET rights = ? WHERE conn = ?');
     this.clearOd = db.prepare('DELETE FROM db_on_disconnect WHERE conn = ?');
     this.deleteSubtree = db.prepare('DELETE FROM db_leaf WHERE path = ? OR (path >= ? AND path < ?)');
     this.deleteAll = db.prepare('DELETE FROM db_leaf');
@@ -127,10 +133,16 @@ export class TreeStore {
 
   /**
    * Remembers an on-disconnect removal until its connection ends, so that removals of
-   * connections that a crash cut off are still carried out at the next start.
+   * connections that a crash cut off are still carried out at the next start, with the rights
+   * (`rights`, see removal-rights.ts) that the connection had last.
    */
-  addOnDisconnect(conn: string, path: string): void {
-    this.addOd.run(conn, path);
+  addOnDisconnect(conn: string, path: string, rights: string): void {
+    this.addOd.run(conn, path, rights);
+  }
+
+  /** Records the rights a connection has now, for its remembered removals. */
+  setOnDisconnectRights(conn: string, rights: string): void {
+    this.setOdRights.run(rights, conn);
   }
 
   clearOnDisconnect(conn: string): void {
@@ -138,8 +150,11 @@ export class TreeStore {
   }
 
   /** Every remembered removal (at start: all of them belong to connections of an earlier run). */
-  orphanedOnDisconnect(): string[] {
-    return this.db.prepare('SELECT DISTINCT path FROM db_on_disconnect').pluck().all() as string[];
+  orphanedOnDisconnect(): { path: string; rights: string | null }[] {
+    return this.db.prepare('SELECT path, rights FROM db_on_disconnect ORDER BY conn, path').all() as {
+      path: string;
+      rights: string | null;
+    }[];
   }
 
   clearAllOnDisconnect(): void {

@@ -1,9 +1,20 @@
+import { dbError } from './errors.js';
+import { LIMITS } from './limits.js';
+
 /** What one attempt of a transaction came to: applied or refused (`done`), or the value had changed. */
 export type Attempt = () => 'done' | 'stale';
 
+interface Entry {
+  conn: string;
+  tx: number;
+  attempt: Attempt;
+}
+
 interface Turn {
-  holder: string | null;
-  queue: { holder: string; attempt: Attempt }[];
+  holder: { conn: string; tx: number } | null;
+  queue: Entry[];
+  /** Connections with a transaction holding or waiting here: one each. */
+  conns: Set<string>;
   timer: NodeJS.Timeout | null;
 }
 
@@ -12,30 +23,57 @@ interface Turn {
  * a counter changed would all retry at once and all but one find it changed again, starving some
  * past their retries. Instead, once an attempt finds the value changed, its client holds the
  * path's turn until its retry arrives (or `turnMs` passes); other transactions on the path wait in
- * order. Plain writes never wait.
+ * order. A connection has one transaction at a time on a path, and a path's queue is bounded, so
+ * that one client cannot hold a path's turns for long. Plain writes never wait.
  */
 export class TxTurns {
   private readonly turns = new Map<string, Turn>();
 
-  constructor(private readonly turnMs = 1000) {}
+  constructor(
+    private readonly turnMs = 1000,
+    private readonly maxQueue: number = LIMITS.txQueuePerPath,
+  ) {}
 
-  /** Runs `attempt` now, or after the transactions that were waiting on `path` before it. */
-  submit(path: string, holder: string, attempt: Attempt): void {
+  /**
+   * Runs `attempt` now, or after the transactions that were waiting on `path` before it. Throws
+   * `busy` when the connection has another transaction there or the queue is full.
+   */
+  submit(path: string, conn: string, tx: number, attempt: Attempt): void {
+    if (this.admit(path, conn, tx) === 'now') {
+      this.run(path, { conn, tx, attempt });
+      return;
+    }
+    const turn = this.turns.get(path) as Turn;
+    turn.queue.push({ conn, tx, attempt });
+    turn.conns.add(conn);
+  }
+
+  /** Whether `conn`'s transaction `tx` would run now or wait; throws `busy` as `submit` does. */
+  admit(path: string, conn: string, tx: number): 'now' | 'wait' {
     const turn = this.turns.get(path);
-    if (turn && turn.holder !== holder) turn.queue.push({ holder, attempt });
-    else this.run(path, holder, attempt);
+    if (!turn || (turn.holder?.conn === conn && turn.holder.tx === tx)) return 'now';
+    if (turn.conns.has(conn)) {
+      throw dbError('busy', `A connection runs one transaction at a time at /${path}`);
+    }
+    if (turn.queue.length >= this.maxQueue) {
+      throw dbError('busy', `Too many transactions are waiting at /${path}`);
+    }
+    return 'wait';
   }
 
-  /** Gives up `holder`'s turn (its transaction was aborted). */
-  release(path: string, holder: string): void {
-    if (this.turns.get(path)?.holder === holder) this.advance(path);
+  /** Gives up the turn of `conn`'s transaction `tx` (it was aborted). */
+  release(path: string, conn: string, tx: number): void {
+    const holder = this.turns.get(path)?.holder;
+    if (holder?.conn === conn && holder.tx === tx) this.advance(path);
   }
 
-  /** Drops every waiting and held transaction whose holder starts with `prefix` (a closed connection). */
-  dropAll(prefix: string): void {
+  /** Drops every waiting and held transaction of `conn` (a closed connection). */
+  dropAll(conn: string): void {
     for (const [path, turn] of [...this.turns]) {
-      turn.queue = turn.queue.filter((q) => !q.holder.startsWith(prefix));
-      if (turn.holder?.startsWith(prefix)) this.advance(path);
+      if (!turn.conns.has(conn)) continue;
+      turn.queue = turn.queue.filter((q) => q.conn !== conn);
+      if (turn.holder?.conn === conn) this.advance(path);
+      else turn.conns.delete(conn);
     }
   }
 
@@ -44,18 +82,19 @@ export class TxTurns {
     this.turns.clear();
   }
 
-  private run(path: string, holder: string, attempt: Attempt): void {
-    if (attempt() === 'stale') this.hold(path, holder);
-    else if (this.turns.get(path)?.holder === holder) this.advance(path);
+  private run(path: string, entry: Entry): void {
+    if (entry.attempt() === 'stale') this.hold(path, entry);
+    else if (this.turns.get(path)?.holder?.conn === entry.conn) this.advance(path);
   }
 
-  private hold(path: string, holder: string): void {
+  private hold(path: string, entry: Entry): void {
     let turn = this.turns.get(path);
     if (!turn) {
-      turn = { holder, queue: [], timer: null };
+      turn = { holder: null, queue: [], conns: new Set(), timer: null };
       this.turns.set(path, turn);
     }
-    turn.holder = holder;
+    turn.holder = { conn: entry.conn, tx: entry.tx };
+    turn.conns.add(entry.conn);
     if (turn.timer) clearTimeout(turn.timer);
     turn.timer = setTimeout(() => this.advance(path), this.turnMs);
     turn.timer.unref();
@@ -66,10 +105,12 @@ export class TxTurns {
     if (!turn) return;
     if (turn.timer) clearTimeout(turn.timer);
     turn.timer = null;
+    if (turn.holder) turn.conns.delete(turn.holder.conn);
     turn.holder = null;
     for (let next = turn.queue.shift(); next; next = turn.queue.shift()) {
+      turn.conns.delete(next.conn);
       if (next.attempt() === 'stale') {
-        this.hold(path, next.holder);
+        this.hold(path, next);
         return;
       }
     }

@@ -14,14 +14,34 @@ function isTimestampPlaceholder(v: JsonMap): boolean {
   return keys.length === 1 && keys[0] === '.sv' && v['.sv'] === 'timestamp';
 }
 
+/** How many more values (maps and leaves) a write may hold; shared by the parts of one write. */
+export interface NodeBudget {
+  readonly limit: number;
+  left: number;
+}
+
+export const nodeBudget = (limit: number): NodeBudget => ({ limit, left: limit });
+
 /**
  * Turns a value from outside into the tree's form: placeholders replaced by `now`, null children
  * and empty maps dropped (null means absent), every key and limit checked. `at` is the path the
  * value will be stored at. Throws a coded error naming the limit and the path; returns null for absent.
+ * Each value visited spends one of `budget`, and the walk stops as soon as it runs out.
  */
-export function normalize(input: unknown, at: readonly string[], now: number): Json {
+export function normalize(
+  input: unknown,
+  at: readonly string[],
+  now: number,
+  budget: NodeBudget = nodeBudget(Number.POSITIVE_INFINITY),
+): Json {
   const keys = [...at];
   const walk = (v: unknown): Json => {
+    if (--budget.left < 0) {
+      throw dbError(
+        'tooLarge',
+        `A write holds at most ${budget.limit} values (maps and leaves); passed at /${joinPath(keys)}`,
+      );
+    }
     if (v === null) return null;
     switch (typeof v) {
       case 'boolean':

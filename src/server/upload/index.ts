@@ -36,7 +36,8 @@ export async function upload(app: FastifyInstance, options: UploadOptions): Prom
   const uploadsDir = path.resolve(options.dataDir, 'uploads');
   const tempDir = path.join(uploadsDir, TEMP_FOLDER);
   try {
-    await mkdir(tempDir, { recursive: true, mode: 0o755 });
+    // Private to the station's user, like the rest of the data folder: the server serves the files.
+    await mkdir(tempDir, { recursive: true, mode: 0o700 });
     await removeStaleParts(tempDir, limits.timeoutMs);
   } catch (err) {
     // A read-only uploads directory must not stop the station; /diag and the 500 reply say why.

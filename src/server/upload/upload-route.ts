@@ -8,6 +8,7 @@ import { FILE_LIMIT, formatSize, type UploadLimits } from './limits.js';
 import { extensionFits, KIND_LIMITS, kindOf } from './media-types.js';
 import { cleanFolder, nameParts, storedName } from './names.js';
 import { BodyError, type FilePartInfo, receiveBody } from './receive.js';
+import { shownCopy } from './resize-image.js';
 import { storeFile } from './store-file.js';
 import { type UploadReply, uploadRefusal } from './upload-errors.js';
 
@@ -177,14 +178,18 @@ async function keep(
       },
     );
   }
+  const address = (stored: string) => `${options.uploadsBaseUrl}${folder}/${stored}`;
+  // Banners are served at the size they are shown; the original stays beside its copy.
+  const shown = kind === 'image' ? await shownCopy(dir, name, folder) : null;
   return [
     200,
     {
       success: true,
-      url: `${options.uploadsBaseUrl}${folder}/${name}`,
+      url: address(shown ?? name),
       filename: name,
       size: file.size,
       type,
+      ...(shown && { original: address(name) }),
     },
   ];
 }

@@ -1,0 +1,17 @@
+/**
+ * Shows `button` disabled with a busy text that the caller may change as work goes on; the returned
+ * `done` gives the button its own content back and enables it.
+ */
+export function busyLook(button: HTMLButtonElement): { say(text: string): void; done(): void } {
+  const content = [...button.childNodes];
+  button.disabled = true;
+  return {
+    say(text) {
+      button.textContent = text;
+    },
+    done() {
+      button.replaceChildren(...content);
+      button.disabled = false;
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// The home screen's community side, in its start order: notices, the jobs view and its forms,
+// feedback, sharing, reporting, the privacy notice and the install offer.
+import './community.css';
+import { reportContent } from '../shared/report-content.js';
+import { checkConsent, wireConsent } from './consent.js';
+import { wireFeedback } from './feedback.js';
+import { homeHooks } from './hooks.js';
+import { wireInstallOffer } from './install-offer.js';
+import { wireJobForms } from './job-forms.js';
+import { wireJobsBoard } from './jobs-board.js';
+import { wireHomeNotices } from './notices.js';
+import { wireShare } from './share.js';
+
+export function wireCommunity(): void {
+  homeHooks.reportContent = reportContent;
+  wireHomeNotices();
+  wireJobsBoard();
+  wireJobForms();
+  wireFeedback();
+  wireShare();
+  wireConsent();
+  wireInstallOffer();
+  checkConsent();
+}

@@ -1,0 +1,26 @@
+import { expect, test } from 'vitest';
+import { TxTurns } from './tx-turns.js';
+
+test('a path queues one transaction per connection, up to its bound, and keeps them in order', () => {
+  const turns = new TxTurns(60_000, 2);
+  const ran: string[] = [];
+  const attempt = (name: string, result: 'done' | 'stale') => () => {
+    ran.push(name);
+    return result;
+  };
+  turns.submit('c', 'a', 1, attempt('a1', 'stale'));
+  const busy = (conn: string, tx: number) => () =>
+    turns.submit('c', conn, tx, attempt(`${conn}${tx}`, 'done'));
+  // While a connection holds or waits on the path, its second transaction there is refused.
+  expect(busy('a', 2)).toThrow(/one transaction at a time/);
+  turns.submit('c', 'b', 1, attempt('b1', 'done'));
+  expect(busy('b', 2)).toThrow(/one transaction at a time/);
+  turns.submit('c', 'd', 1, attempt('d1', 'done'));
+  expect(busy('e', 1)).toThrow(/Too many transactions are waiting/);
+  turns.submit('c', 'a', 1, attempt('a1 again', 'done'));
+  expect(ran).toEqual(['a1', 'a1 again', 'b1', 'd1']);
+  // All done: the path is free again for everyone.
+  turns.submit('c', 'e', 1, attempt('e1', 'done'));
+  expect(ran.at(-1)).toBe('e1');
+  turns.close();
+});
