@@ -6,7 +6,7 @@ export default defineConfig({
     __STATION_SETTINGS__: JSON.stringify(publicSettings(loadSettings({}).settings)),
   },
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/faults/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,

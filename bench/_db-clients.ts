@@ -26,12 +26,17 @@ type Command =
   | { cmd: 'tx'; path: string }
   | { cmd: 'sets'; path: string }
   | { cmd: 'writes'; ms: number }
-  | { cmd: 'flood'; url: string; kinds: Flood[]; ms: number; counter: string; branch: string };
+  | { cmd: 'flood'; url: string; kinds: Flood[]; ms: number; counter: string; branch: string }
+  | { cmd: 'watchers'; url: string; count: number; path: string }
+  | { cmd: 'watched'; value: number }
+  | { cmd: 'churn'; url: string; perSecond: number; ms: number };
 
 const sockets: WebSocket[] = [];
 const clients: Database[] = [];
 let latencies: number[] = [];
 let bytes = 0;
+/** The values each watcher was given, in order. */
+const watched: number[][] = [];
 const reply = (m: object) => process.send?.(m);
 
 function openSocket(url: string, subs: string[]): Promise<WebSocket> {
@@ -192,6 +197,88 @@ process.on('message', async (raw) => {
         clients.map(async (db, i) => set(await presenceOf(db, `${m.path}/${process.pid}_${i}`), record)),
       );
       reply({ ms: now() - t0, failed: 0 });
+      return;
+    }
+    case 'watchers': {
+      // In batches, so that the server's accept queue is not overrun.
+      for (let i = 0; i < m.count; i += 200) {
+        const batch = Array.from({ length: Math.min(200, m.count - i) }, () => openDatabase(m.url));
+        clients.push(...batch);
+        await Promise.all(
+          batch.map(
+            (db) =>
+              new Promise<void>((resolve) => {
+                const seen: number[] = [];
+                watched.push(seen);
+                subscribe(ref(db, m.path), (v) => {
+                  seen.push(v as number);
+                  resolve();
+                });
+              }),
+          ),
+        );
+      }
+      reply({ watchers: watched.length });
+      return;
+    }
+    case 'watched': {
+      const reached = watched.filter((seen) => (seen.at(-1) ?? -1) >= m.value).length;
+      // A value given twice, or an older one after a newer, is an update repeated or reordered.
+      const disordered = watched.filter((seen) =>
+        seen.some((v, i) => i > 0 && v <= (seen[i - 1] as number)),
+      ).length;
+      reply({ reached, disordered, total: watched.length });
+      return;
+    }
+    case 'churn': {
+      // Connections that come and go as pages do: connect, sign in as nobody, keep a presence
+      // record with its on-disconnect removal, subscribe, and leave after a short while.
+      let opened = 0;
+      let failed = 0;
+      const problems = new Map<string, number>();
+      const end = now() + m.ms;
+      const open = () => {
+        // From many loopback addresses: at this rate the closed connections' TIME_WAIT would use
+        // up the ports of one address within a minute.
+        const ws = new WebSocket(m.url, {
+          perMessageDeflate: false,
+          localAddress: `127.0.${process.pid % 250}.${1 + (opened % 250)}`,
+        });
+        const key = `soak_${process.pid}_${opened++}`;
+        ws.on('error', (err) => {
+          failed++;
+          problems.set(err.message, (problems.get(err.message) ?? 0) + 1);
+        });
+        ws.on('open', () => {
+          const p = `settings/stats/active_listeners/${key}`;
+          ws.send(JSON.stringify({ t: 'auth', id: 1, token: null }));
+          ws.send(JSON.stringify({ t: 'od', id: 2, p }));
+          ws.send(
+            JSON.stringify({
+              t: 'set',
+              id: 3,
+              p,
+              v: { active: true, page: 'home', lastActive: { '.sv': 'timestamp' } },
+            }),
+          );
+          ws.send(JSON.stringify({ t: 'sub', id: 4, p: 'settings/audio_source' }));
+          setTimeout(() => ws.close(), 200 + Math.random() * 800);
+        });
+      };
+      const start = now();
+      await new Promise<void>((resolve) => {
+        const tick = setInterval(() => {
+          const t = now();
+          if (t >= end) {
+            clearInterval(tick);
+            setTimeout(resolve, 1500);
+            return;
+          }
+          // Catches up after a late tick, so that the rate holds on a busy machine.
+          while (opened < ((t - start) * m.perSecond) / 1000) open();
+        }, 10);
+      });
+      reply({ opened, failed, problems: [...problems].map(([p, n]) => `${n}× ${p}`) });
       return;
     }
     case 'writes': {

@@ -1,6 +1,6 @@
 // Shared parts of the database benchmarks: a server in its own process, client processes, figures.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SCREENS } from '../src/lib/screens.js';
@@ -15,6 +15,12 @@ export interface ServerProcess {
   key: string;
   /** Resident memory of the server process now, in bytes. */
   rss(): number;
+  /** Open file descriptors of the server process now. */
+  openFiles(): number;
+  /** The server's data folder. */
+  dataDir: string;
+  /** Kills the server with SIGKILL and starts it again on the same folder and port, running `whileDown` between. */
+  restart(whileDown?: () => void): Promise<void>;
   /** The most resident memory the server process has had, in bytes. */
   peakRss(): number;
   stop(): Promise<void>;
@@ -30,10 +36,12 @@ export function benchDir(): string {
   return dir;
 }
 
-/** Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster). */
-export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Promise<ServerProcess> {
-  const dir = benchDir();
-  const child = fork(path.join(here, '_db-server.ts'), [mode, dir], {
+async function spawnServer(
+  mode: 'db' | 'floor',
+  dir: string,
+  port: number,
+): Promise<{ child: ChildProcess; port: number; key: string }> {
+  const child = fork(path.join(here, '_db-server.ts'), [mode, dir, String(port)], {
     execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -41,21 +49,42 @@ export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Pr
     child.once('message', (m) => resolve(m as { port: number; key: string }));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  if (cpu !== undefined) pin(child.pid as number, cpu);
-  return {
-    child,
-    port: ready.port,
-    key: ready.key,
-    pid: child.pid as number,
-    rss: () => statusKb(child.pid as number, 'VmRSS') * 1024,
-    peakRss: () => statusKb(child.pid as number, 'VmHWM') * 1024,
+  return { child, ...ready };
+}
+
+const killed = (child: ChildProcess): Promise<unknown> => {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  return exited;
+};
+
+/** Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster). */
+export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Promise<ServerProcess> {
+  const dir = benchDir();
+  const first = await spawnServer(mode, dir, 0);
+  const server: ServerProcess = {
+    child: first.child,
+    port: first.port,
+    key: first.key,
+    pid: first.child.pid as number,
+    dataDir: path.join(dir, 'data'),
+    rss: () => statusKb(server.pid, 'VmRSS') * 1024,
+    openFiles: () => readdirSync(`/proc/${server.pid}/fd`).length,
+    restart: async (whileDown) => {
+      await killed(server.child);
+      whileDown?.();
+      const next = await spawnServer(mode, dir, server.port);
+      Object.assign(server, { child: next.child, key: next.key, pid: next.child.pid as number });
+      if (cpu !== undefined) pin(server.pid, cpu);
+    },
+    peakRss: () => statusKb(server.pid, 'VmHWM') * 1024,
     stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
+      await killed(server.child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  if (cpu !== undefined) pin(server.pid, cpu);
+  return server;
 }
 
 function statusKb(pid: number, field: string): number {

@@ -1,18 +1,19 @@
 // A server process for the benchmarks: the station server ("db") or a bare ws broadcaster ("floor").
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { buildServer } from '../src/server/app.js';
+import { buildServer, LISTEN_BACKLOG } from '../src/server/app.js';
 import { readToolKey } from '../src/server/db/tool-key.js';
 import { loadSettings } from '../src/server/settings.js';
 
-const [mode, dir] = process.argv.slice(2) as [string, string];
+const [mode, dir, port = '0'] = process.argv.slice(2) as [string, string, string?];
 const send = (m: object) => process.send?.(m);
 
 if (mode === 'db') {
   // Every benchmark client comes from this machine's address: no cap on its connections.
   const { settings } = loadSettings({ DATA_DIR: path.join(dir, 'data'), MAX_CONNECTIONS_PER_CLIENT: '0' });
   const app = await buildServer(settings, { pagesDir: path.join(dir, 'pages') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // As the station's own server listens.
+  await app.listen({ port: Number(port), host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const key = readToolKey(settings.dataDir)?.key ?? '';
   send({ port: typeof address === 'object' && address ? address.port : 0, key });

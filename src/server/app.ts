@@ -42,6 +42,13 @@ export interface BuildOptions {
 }
 
 /**
+ * Connections the system may hold waiting to be accepted (capped by its own limit): after a
+ * restart every open page reconnects within seconds, and a short queue would drop their first
+ * attempts into the network's long retry delays.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * Assembles the whole station server: the store, every service and the pages. Nothing listens
  * yet, so tests can inject requests or listen on port 0.
  */

@@ -1,4 +1,4 @@
-import { buildServer } from './app.js';
+import { buildServer, LISTEN_BACKLOG } from './app.js';
 import { DataFolderError } from './data-folder.js';
 import { DataFolderBusyError } from './data-lock.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -8,7 +8,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function main(): Promise<void> {
   const { settings, defaulted, file } = loadSettings();
   const app = await buildServer(settings, { logger: true });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   console.log(`SGL Radio station server listening on ${address}`);
   // The database socket takes only the configured origins, so the site is opened at its own address.

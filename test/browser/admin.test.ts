@@ -93,7 +93,8 @@ test.describe('access gate', () => {
       `A new link is on its way to ${account.email}.`,
     );
 
-    const link = await verificationLink(station, account.email);
+    // The sign-up's mail and the resent one.
+    const link = await verificationLink(station, account.email, 2);
     const other = await page.context().newPage();
     await other.goto(link.href);
     await expect(page.locator('#admin-account')).toHaveText(account.email);

@@ -135,14 +135,18 @@ export interface Tree {
 
 let accounts = 0;
 
-/** The newest link of the verification mails sent to `email`, once one has been written. */
-export async function verificationLink(station: Station, email: string): Promise<URL> {
+/**
+ * The newest link of the verification mails sent to `email`, once `count` of them have been
+ * written (a resent mail is written after its request is answered).
+ */
+export async function verificationLink(station: Station, email: string, count = 1): Promise<URL> {
   let link: URL | undefined;
   await expect
     .poll(() => {
-      link = outboxMails(station.dataDir, 'verify-email')
-        .filter((m) => m.raw.toLowerCase().includes(`to: ${email.toLowerCase()}`))
-        .at(-1)?.link;
+      const mails = outboxMails(station.dataDir, 'verify-email').filter((m) =>
+        m.raw.toLowerCase().includes(`to: ${email.toLowerCase()}`),
+      );
+      link = mails.length >= count ? mails.at(-1)?.link : undefined;
       return link !== undefined;
     })
     .toBe(true);

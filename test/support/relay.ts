@@ -1,17 +1,38 @@
 import { connect, createServer, type Socket } from 'node:net';
 import { onTestFinished } from 'vitest';
 
-/**
- * A TCP relay in front of a server. `cut()` stops every relayed connection dead without closing
- * it (as a pulled cable does); connections made afterwards are relayed again.
- */
-export async function startRelay(targetPort: number): Promise<{ port: number; cut(): void }> {
+export interface Relay {
+  port: number;
+  /** Stops every relayed connection dead without closing it (as a pulled cable does). */
+  cut(): void;
+  /** Resets every relayed connection at once (as a crashed router does). */
+  drop(): void;
+  /** Holds every byte this long on its way, in order, from now on (0: none). */
+  delay(ms: number): void;
+}
+
+/** A TCP relay in front of a server. Connections made after a cut or drop are relayed again. */
+export async function startRelay(targetPort: number): Promise<Relay> {
   const pairs: [Socket, Socket][] = [];
   const all = new Set<Socket>();
+  let delayMs = 0;
+  // Forwards `from` to `to`, after the delay of the moment, never reordering bytes.
+  const forward = (from: Socket, to: Socket) => {
+    let last = 0;
+    from.on('data', (chunk) => {
+      if (delayMs === 0 && last <= Date.now()) {
+        to.write(chunk);
+        return;
+      }
+      last = Math.max(last, Date.now() + delayMs);
+      setTimeout(() => to.destroyed || to.write(chunk), last - Date.now());
+    });
+    from.on('end', () => to.end());
+  };
   const relay = createServer((inbound) => {
     const outbound = connect(targetPort, '127.0.0.1');
-    inbound.pipe(outbound);
-    outbound.pipe(inbound);
+    forward(inbound, outbound);
+    forward(outbound, inbound);
     const drop = () => {
       inbound.destroy();
       outbound.destroy();
@@ -32,11 +53,20 @@ export async function startRelay(targetPort: number): Promise<{ port: number; cu
     port: address.port,
     cut() {
       for (const [a, b] of pairs.splice(0)) {
-        a.unpipe(b);
-        b.unpipe(a);
+        a.removeAllListeners('data');
+        b.removeAllListeners('data');
         a.pause();
         b.pause();
       }
+    },
+    drop() {
+      for (const [a, b] of pairs.splice(0)) {
+        a.resetAndDestroy();
+        b.resetAndDestroy();
+      }
+    },
+    delay(ms) {
+      delayMs = ms;
     },
   };
 }

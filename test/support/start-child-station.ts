@@ -10,11 +10,17 @@ export interface ChildStation {
   kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-/** A station server on `dir` (made by makeStationDir), ready to serve, killed when the test ends. */
-export async function startChildStation(dir: string): Promise<ChildStation> {
+/**
+ * A station server on `dir` (made by makeStationDir), ready to serve, killed when the test ends.
+ * `settings` by name, as the environment would give them (PORT to listen on a fixed port).
+ */
+export async function startChildStation(
+  dir: string,
+  settings: Record<string, string> = {},
+): Promise<ChildStation> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'child-station.ts'), dir],
+    ['--import', 'tsx', path.join(import.meta.dirname, 'child-station.ts'), dir, JSON.stringify(settings)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

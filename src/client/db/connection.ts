@@ -222,6 +222,8 @@ export class Database {
       return;
     }
     this.ws = ws;
+    // A connection attempt that the network swallows is given up like a silent connection.
+    this.lastHeard = Date.now();
     ws.onopen = () => {
       this.lastHeard = Date.now();
       this.authRequest().then(
@@ -298,16 +300,20 @@ export class Database {
   }
 
   private beat(): void {
-    if (!this.ws || this.ws.readyState !== OPEN) return;
+    if (!this.ws) return;
     if (Date.now() - this.lastHeard > 2 * this.heartbeatMs) {
-      // Silent for two heartbeats: the connection is gone without a close. Start again.
+      // Silent for two heartbeats, or still not open: the connection is gone without a close.
+      // Start again.
       const ws = this.ws;
+      const opened = ws.readyState === OPEN;
       this.drop();
       ws.close();
-      this.scheduleReconnect();
+      // An attempt that never opened has already waited two heartbeats: the next starts at once.
+      if (opened) this.scheduleReconnect();
+      else this.connect();
       return;
     }
-    this.ws.send(JSON.stringify({ t: 'hb' }));
+    if (this.ws.readyState === OPEN) this.ws.send(JSON.stringify({ t: 'hb' }));
   }
 
   private sendSub(key: string, sub: Sub): void {

@@ -41,6 +41,8 @@ export function getAt(root: Json, keys: readonly string[]): Json {
  */
 export function withAt(root: Json, keys: readonly string[], value: Json): Json {
   if (keys.length === 0) return value;
+  // Nothing stands below a leaf, so removing something there leaves the leaf.
+  if (value === null && !isMap(root)) return root;
   const [head, ...rest] = keys as [string, ...string[]];
   const copy: JsonMap = isMap(root) ? { ...root } : {};
   const child = withAt(getAt(root, [head]), rest, value);

@@ -107,12 +107,10 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.replyValue(msg.id, c.ctx.db.readText(c.principal(), parsePath(msg.p)));
   },
   set(c, msg) {
-    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
-    c.reply({ t: 'ok', id: msg.id });
+    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
   },
   update(c, msg) {
-    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg));
-    c.reply({ t: 'ok', id: msg.id });
+    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
   },
   tx(c, msg) {
     const keys = parsePath(msg.p);
@@ -124,11 +122,8 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.ctx.turns.submit(path, c.id, msg.x, () => {
       if (c.closed) return 'done';
       try {
-        const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id);
-        if (r.ok) {
-          c.reply({ t: 'ok', id: msg.id });
-          return 'done';
-        }
+        const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id, c.ack(msg.id));
+        if (r.ok) return 'done';
         c.reply({ t: 'stale', id: msg.id, v: r.current });
         return 'stale';
       } catch (err) {
@@ -217,6 +212,11 @@ export class Connection implements Subscriber {
 
   deliver(frame: Buffer): void {
     if (this.mayQueue()) this.ws.send(frame, { binary: false });
+  }
+
+  /** Answers request `id` once its write is durable, or with the store's refusal. */
+  ack(id: number): (err: Error | null) => void {
+    return (err) => (err ? this.fail(id, err) : this.reply({ t: 'ok', id }));
   }
 
   reply(msg: ServerMessage): void {
@@ -377,19 +377,35 @@ export class Connection implements Subscriber {
     this.held = null;
     while (this.subs.length > 0) this.dropSubscription(this.subs.length - 1);
     this.ctx.turns.dropAll(this.id);
+    // The stored removals are forgotten only once all of them are durable; one the store refused
+    // stays stored, to be carried out at the next start. One the rules refuse is not retried.
+    let left = this.onDisconnect?.size ?? 0;
+    let failed = false;
+    const settle = (keys: readonly string[]) => (err: Error | null) => {
+      if (err) {
+        failed = true;
+        this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
+      }
+      if (--left > 0 || failed) return;
+      try {
+        this.ctx.store.clearOnDisconnect(this.id);
+      } catch (clearErr) {
+        this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`);
+      }
+    };
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may.
     const who = this.principal();
     for (const keys of this.onDisconnect?.values() ?? []) {
       try {
-        this.ctx.db.set(who, keys, null);
+        this.ctx.db.set(who, keys, null, undefined, settle(keys));
       } catch (err) {
         this.ctx.log(
-          `database: on-disconnect removal of /${joinPath(keys)} failed: ${(err as Error).message}`,
+          `database: on-disconnect removal of /${joinPath(keys)} refused: ${(err as Error).message}`,
         );
+        settle(keys)(null);
       }
     }
-    if (this.onDisconnect?.size) this.ctx.store.clearOnDisconnect(this.id);
     this.onDisconnect = null;
     this.ctx.presence.releaseAll(this.id);
   }

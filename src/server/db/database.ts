@@ -1,13 +1,22 @@
 import { EventEmitter } from 'node:events';
 import { type AdminCandidate, type Json, paths } from '../../lib/tree/index.js';
+import { CommitQueue, type Settle } from './commit-queue.js';
 import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
 import { isPrefix, joinPath, parsePath } from './path.js';
 import { presenceRecord } from './presence.js';
-import { checkQuota } from './quota.js';
-import { type Change, canRead, checkWrites, isAdminOf, type Principal, revealsOnConflict } from './rules.js';
-import { SubmissionLimits } from './submission-limits.js';
+import { checkQuota, quotaPlaces } from './quota.js';
+import {
+  type Change,
+  canRead,
+  checkWrites,
+  decidingPlace,
+  isAdminOf,
+  type Principal,
+  revealsOnConflict,
+} from './rules.js';
+import { isSubmission, SubmissionLimits } from './submission-limits.js';
 import { APPLIED_MEMORY_MS, type TreeStore } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
 
@@ -68,13 +77,16 @@ const RIGHTS_PATHS = [paths.admins, paths.autodjSchedule].map((p) => p.split('/'
 
 /**
  * The tree: held in memory, served from memory, every write committed to the store before it
- * is applied and fanned out, all in one synchronous step so that every subscriber sees the
- * writes in the order they were applied.
+ * is applied and fanned out, in the order the writes were accepted, so that every subscriber sees
+ * them in the order they were applied. Writes given a `done` callback share commits with the
+ * writes that arrive beside them (see CommitQueue) and are told once durable; writes without one
+ * are committed before the call returns.
  */
 export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   private root: Json;
   private readonly fanOut = new FanOut();
   private readonly pruneTimer: NodeJS.Timeout;
+  private readonly commits: CommitQueue;
   private readonly serialized = new Map<string, string>();
   private readonly submissions = new SubmissionLimits();
 
@@ -87,12 +99,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   ) {
     super();
     this.root = store.load();
+    this.commits = new CommitQueue(store);
     store.forgetApplied(clock() - APPLIED_MEMORY_MS);
     this.pruneTimer = setInterval(() => store.forgetApplied(this.clock() - APPLIED_MEMORY_MS), 10 * 60_000);
     this.pruneTimer.unref();
   }
 
   close(): void {
+    this.commits.flush();
     clearInterval(this.pruneTimer);
   }
 
@@ -103,11 +117,13 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
 
   /** The principal of an account as the rules see it now; an unverified address is never admin. */
   principal(account: Principal['account'], tool = false): Principal {
+    if (this.commits.holdsBarrier) this.commits.flush();
     return { account, admin: tool || this.isAdmin(account), tool };
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */
   read(who: Principal, keys: readonly string[]): Json {
+    this.catchUp(keys);
     if (!canRead(who, keys, this.root, this.clock())) throw permissionDenied(joinPath(keys));
     return getAt(this.root, keys);
   }
@@ -145,19 +161,24 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   }
 
   /** Replaces the value at `keys` (null or an empty map removes it). */
-  set(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId): void {
-    if (this.isDuplicate(id)) return;
+  set(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId, done?: Settle): void {
+    if (this.isDuplicate(id, done)) return;
     const now = this.clock();
     const change = lazyChange(keys, raw, now, this.budget(who));
-    this.apply(who, keys, [change], ([c]) => ({ t: 'ch', p: joinPath(keys), v: c?.value ?? null }), now, id);
+    const message = ([c]: readonly Change[]): ChangeMessage => ({
+      t: 'ch',
+      p: joinPath(keys),
+      v: c?.value ?? null,
+    });
+    this.apply(who, keys, [change], message, now, id, done);
   }
 
   /**
    * Replaces the named children of `keys`, keeping the others; a name with "/" addresses a
    * deeper child. Names may not overlap ("a" and "a/b").
    */
-  update(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId): void {
-    if (this.isDuplicate(id)) return;
+  update(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId, done?: Settle): void {
+    if (this.isDuplicate(id, done)) return;
     if (!isMap(raw))
       throw dbError('invalidValue', `An update is a map of child paths to values, at /${joinPath(keys)}`);
     const now = this.clock();
@@ -190,7 +211,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       changes.push(lazyChange(full, raw[name], now, budget));
       names.push(joinPath(rel));
     }
-    if (changes.length === 0) return;
+    if (changes.length === 0) {
+      done?.(null);
+      return;
+    }
     const message = (values: readonly Change[]): ChangeMessage => {
       // No prototype: a child may be named "__proto__".
       const m: Record<string, Json> = Object.create(null);
@@ -199,7 +223,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       });
       return { t: 'ch', p: joinPath(keys), m };
     };
-    this.apply(who, keys, changes, message, now, id);
+    this.apply(who, keys, changes, message, now, id, done);
   }
 
   /**
@@ -215,6 +239,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     raw: unknown,
     now = this.clock(),
   ): { base: Json; change: Change } {
+    this.catchUp(decidingPlace(keys));
     if (!canRead(who, keys, this.root, now) && !revealsOnConflict(keys))
       throw permissionDenied(joinPath(keys));
     const budget = this.budget(who);
@@ -231,8 +256,15 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
    * value the client computed from). Otherwise answers with the current value. The rules are
    * checked first (see checkTransaction).
    */
-  compareAndSet(who: Writer, keys: readonly string[], base: unknown, raw: unknown, id?: WriteId): CasResult {
-    if (this.isDuplicate(id)) return { ok: true };
+  compareAndSet(
+    who: Writer,
+    keys: readonly string[],
+    base: unknown,
+    raw: unknown,
+    id?: WriteId,
+    done?: Settle,
+  ): CasResult {
+    if (this.isDuplicate(id, done)) return { ok: true };
     const now = this.clock();
     const checked = this.checkTransaction(who, keys, base, raw, now);
     const current = getAt(this.root, keys);
@@ -242,7 +274,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
       p: joinPath(keys),
       v: c?.value ?? null,
     });
-    this.apply(who, keys, [checked.change], message, now, id);
+    this.apply(who, keys, [checked.change], message, now, id, done);
     return { ok: true };
   }
 
@@ -256,8 +288,17 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     return this.root;
   }
 
-  private isDuplicate(id: WriteId | undefined): boolean {
-    return !!id?.resent && this.store.wasApplied(id.writer, id.seq);
+  /** Commits what waits now if it touches `keys`, so that what follows sees it. */
+  private catchUp(keys: readonly string[]): void {
+    if (this.commits.mustWait(keys)) this.commits.flush();
+  }
+
+  private isDuplicate(id: WriteId | undefined, done: Settle | undefined): boolean {
+    if (!id?.resent) return false;
+    if (this.commits.holds(id.writer, id.seq)) this.commits.flush();
+    if (!this.store.wasApplied(id.writer, id.seq)) return false;
+    done?.(null);
+    return true;
   }
 
   /** How many values one write of `who` may hold. */
@@ -279,7 +320,12 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     message: (changes: readonly Change[]) => ChangeMessage,
     now: number,
     id: WriteId | undefined,
+    done: Settle | undefined,
   ): void {
+    for (const c of changes) this.catchUp(decidingPlace(c.keys));
+    for (const place of quotaPlaces(who, changes)) this.catchUp(place);
+    // Submissions are counted once stored, so the waiting ones are stored before these are counted.
+    if (!who.admin && changes.some((c) => isSubmission(c.keys))) this.commits.flush();
     checkWrites(who, changes, this.root, now);
     checkHeld(who, changes);
     const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
@@ -288,26 +334,38 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
     const writes = values.map((c) => ({
       keys: c.keys,
       value: c.value,
-      replacesLeafAbove: this.leafAbove(c.keys),
+      // A removal below a leaf changes nothing, so the leaf stays.
+      replacesLeafAbove: c.value === null ? null : this.leafAbove(c.keys),
+      // What stands there now is what the commit replaces: a write that depends on a waiting
+      // one has already waited for it (catchUp).
+      old: getAt(this.root, c.keys),
     }));
-    try {
-      this.store.commit(writes, id ? { writer: id.writer, seq: id.seq } : null, now);
-    } catch (err) {
-      throw dbError(
-        'storeFailed',
-        `The store refused the write at /${joinPath(base)}: ${(err as Error).message}`,
-      );
-    }
-    counted();
-    for (const path of this.serialized.keys()) {
-      const keys = path === '' ? [] : path.split('/');
-      if (values.some((c) => isPrefix(c.keys, keys) || isPrefix(keys, c.keys))) this.serialized.delete(path);
-    }
-    const deliver = this.fanOut.prepare(base, values, message(values), this.root);
-    for (const c of values) this.root = setAt(this.root, c.keys, c.value);
-    deliver(this.root);
-    if (values.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys))))
-      this.emit('rights');
+    const rights = values.some((c) => RIGHTS_PATHS.some((r) => isPrefix(c.keys, r) || isPrefix(r, c.keys)));
+    let refusal: Error | null = null;
+    this.commits.submit({
+      writes,
+      applied: id ? { writer: id.writer, seq: id.seq } : null,
+      now,
+      base,
+      places: values.map((c) => c.keys),
+      barrier: rights,
+      onCommitted: () => {
+        counted();
+        for (const path of this.serialized.keys()) {
+          const keys = path === '' ? [] : path.split('/');
+          if (values.some((c) => isPrefix(c.keys, keys) || isPrefix(keys, c.keys)))
+            this.serialized.delete(path);
+        }
+        const deliver = this.fanOut.prepare(base, values, message(values), this.root);
+        for (const c of values) this.root = setAt(this.root, c.keys, c.value);
+        deliver(this.root);
+        if (rights) this.emit('rights');
+      },
+      settle: done ?? ((err) => (refusal = err)),
+    });
+    if (done) return;
+    this.commits.flush();
+    if (refusal) throw refusal;
   }
 
   /** The path of a leaf value that stands above `keys` and would become a map, if any. */

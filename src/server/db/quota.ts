@@ -13,19 +13,26 @@ function stored(roots: readonly string[][], tree: Json, changes: readonly Change
   return total;
 }
 
+/** The places whose values the quota check of `changes` reads: none when it does not apply. */
+export function quotaPlaces(who: Principal, changes: readonly { keys: readonly string[] }[]): string[][] {
+  if (who.admin || who.account === null) return [];
+  const uid = who.account.uid;
+  const roots = [paths.userSettings(uid), paths.profilePic(uid)].map((p) => p.split('/'));
+  const touches = changes.some((c) => roots.some((r) => isPrefix(r, c.keys) || isPrefix(c.keys, r)));
+  return touches ? roots : [];
+}
+
 /**
  * Throws `quota-exceeded` when a listener's write would leave more than `limit` bytes under the
  * account's own settings and profile picture, and more than stood there before. Administrators
  * and the tool have no quota; removals are never refused.
  */
 export function checkQuota(who: Principal, changes: readonly Change[], tree: Json, limit: number): void {
-  if (who.admin || who.account === null) return;
-  const uid = who.account.uid;
-  const roots = [paths.userSettings(uid), paths.profilePic(uid)].map((p) => p.split('/'));
-  const touches = changes.some(
-    (c) => c.value !== null && roots.some((r) => isPrefix(r, c.keys) || isPrefix(c.keys, r)),
+  const roots = quotaPlaces(
+    who,
+    changes.filter((c) => c.value !== null),
   );
-  if (!touches) return;
+  if (roots.length === 0) return;
   const after = stored(roots, tree, changes);
   if (after <= limit || after <= stored(roots, tree, [])) return;
   throw dbError(

@@ -294,6 +294,19 @@ function instancesBelow(segments: readonly string[], base: readonly string[], va
 }
 
 /**
+ * The shallowest place whose value the checks of a write at `keys` may read: the write's own
+ * place, or the ancestor where the shallowest deciding row sits. The root row decides by the
+ * account alone, so it does not count.
+ */
+export function decidingPlace(keys: readonly string[]): readonly string[] {
+  for (let d = 1; d < keys.length; d++) {
+    if ((byDepth.get(d) ?? []).some((c) => (c.rule.write || c.rule.validate) && match(c.segments, keys)))
+      return keys.slice(0, d);
+  }
+  return keys;
+}
+
+/**
  * Throws `permission-denied` naming the path unless `who` may make all `changes` to `tree`
  * together. Nothing is changed either way.
  */

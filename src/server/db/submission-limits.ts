@@ -22,7 +22,7 @@ const SUBMISSION_PATTERNS = [
   paths.moderationReport('{}'),
 ].map((p) => p.split('/'));
 
-const isSubmission = (keys: readonly string[]): boolean =>
+export const isSubmission = (keys: readonly string[]): boolean =>
   SUBMISSION_PATTERNS.some((p) => p.length === keys.length && p.every((s, i) => s === '{}' || s === keys[i]));
 
 /** Counts listeners' submissions per account over the last day, in memory. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Json } from '../../lib/tree/index.js';
-import { forEachLeaf, setAt } from './value.js';
+import { forEachLeaf, isMap, setAt } from './value.js';
 
 /** How long the store remembers which client writes it applied, for resends after a reconnect. */
 export const APPLIED_MEMORY_MS = 60 * 60 * 1000;
@@ -11,6 +11,21 @@ export interface LeafWrite {
   value: Json;
   /** The value that stood at the ancestors before, to find a leaf that becomes a map. */
   replacesLeafAbove: readonly string[] | null;
+  /** The value that stood at `keys` before, when known: then only the leaves that change are written. */
+  old?: Json;
+}
+
+/** A client write's identity, recorded with it so that a resend is recognised. */
+export interface AppliedWrite {
+  writer: string;
+  seq: number;
+}
+
+/** The writes of one operation, the client write they carry out, and the operation's time. */
+export interface StoredOperation {
+  writes: readonly LeafWrite[];
+  applied: AppliedWrite | null;
+  now: number;
 }
 
 /** One stored leaf: its full path and its value as JSON text. */
@@ -87,14 +102,22 @@ export class TreeStore {
     return root;
   }
 
+  /** Applies the writes of one operation; see commitAll. */
+  commit(writes: readonly LeafWrite[], applied: AppliedWrite | null, now: number): void {
+    this.commitAll([{ writes, applied, now }]);
+  }
+
   /**
-   * Applies the writes of one operation in a single SQLite transaction (committed, with the
-   * store's synchronous=FULL, before this returns) and records `writer`/`seq` when given.
+   * Applies the writes of several operations, in order, in a single SQLite transaction
+   * (committed, with the store's synchronous=FULL, before this returns), recording each client
+   * write's `writer`/`seq`. Either all of them are stored or none.
    */
-  commit(writes: readonly LeafWrite[], applied: { writer: string; seq: number } | null, now: number): void {
+  commitAll(ops: readonly StoredOperation[]): void {
     this.db.transaction(() => {
-      for (const w of writes) this.writeOne(w);
-      if (applied) this.markApplied.run(applied.writer, applied.seq, now);
+      for (const op of ops) {
+        for (const w of op.writes) this.writeOne(w);
+        if (op.applied) this.markApplied.run(op.applied.writer, op.applied.seq, op.now);
+      }
     })();
   }
 
@@ -139,12 +162,29 @@ export class TreeStore {
   }
 
   private writeOne(w: LeafWrite): void {
+    if (w.replacesLeafAbove) this.deleteOne.run(w.replacesLeafAbove.join('/'));
+    if (w.old !== undefined && isMap(w.old) && isMap(w.value)) {
+      this.writeChanges(w.keys, w.old, w.value);
+      return;
+    }
     const path = w.keys.join('/');
     if (w.keys.length === 0) this.deleteAll.run();
     else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
-    if (w.replacesLeafAbove) this.deleteOne.run(w.replacesLeafAbove.join('/'));
     forEachLeaf(w.value, [...w.keys], (keys, leaf) => {
       this.insert.run(keys.join('/'), JSON.stringify(leaf));
     });
+  }
+
+  /** A map replacing a map: rewrites the leaves that changed and deletes those that went (a presence record's time, say). */
+  private writeChanges(keys: readonly string[], old: Json, value: Json): void {
+    const gone = new Map<string, string>();
+    forEachLeaf(old, [...keys], (k, leaf) => gone.set(k.join('/'), JSON.stringify(leaf)));
+    forEachLeaf(value, [...keys], (k, leaf) => {
+      const path = k.join('/');
+      const text = JSON.stringify(leaf);
+      if (gone.get(path) !== text) this.insert.run(path, text);
+      gone.delete(path);
+    });
+    for (const path of gone.keys()) this.deleteOne.run(path);
   }
 }

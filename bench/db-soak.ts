@@ -1,0 +1,53 @@
+// Soak: connections that come and go as pages do (connect, presence record with its removal,
+// a subscription, gone within a second), at R per second (default 1,000) for M minutes (default
+// 60), over 4 client processes. Figures: the server's resident memory and open files after a
+// warm-up (a tenth of the run, at least a minute when the run allows) against the end, and the
+// growth between them (goal: memory under 5 %, open files flat). Bounded: run it by hand.
+// npm run bench -- db-soak [minutes] [perSecond]
+import { now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
+
+const MINUTES = Number(process.argv[2] ?? 60);
+const PER_SECOND = Number(process.argv[3] ?? 1000);
+const PROCESSES = 4;
+const SAMPLE_MS = 10_000;
+
+const server: ServerProcess = await startServerProcess('db', 0);
+const workers = startWorkers(PROCESSES, 1);
+const runMs = MINUTES * 60_000;
+const warmMs = Math.min(Math.max(runMs / 10, Math.min(60_000, runMs / 3)), runMs);
+try {
+  const url = `ws://127.0.0.1:${server.port}/db`;
+  const churn = workers.ask<{ opened: number; failed: number; problems: string[] }>(() => ({
+    cmd: 'churn',
+    url,
+    perSecond: PER_SECOND / PROCESSES,
+    ms: runMs,
+  }));
+  const start = now();
+  let warm: { rss: number; files: number } | null = null;
+  let peakRss = 0;
+  while (now() - start < runMs) {
+    await sleep(SAMPLE_MS);
+    const rss = server.rss();
+    peakRss = Math.max(peakRss, rss);
+    if (!warm && now() - start >= warmMs) warm = { rss, files: server.openFiles() };
+  }
+  const done = await churn;
+  // The last connections close and their removals run before the end is measured.
+  await sleep(3000);
+  const end = { rss: server.rss(), files: server.openFiles() };
+  const base = warm ?? end;
+  const opened = done.reduce((n, d) => n + d.opened, 0);
+  const failed = done.reduce((n, d) => n + d.failed, 0);
+  const problems = [...new Set(done.flatMap((d) => d.problems))].slice(0, 3).join('; ');
+  const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+  console.log(
+    `db-soak ${MINUTES} min at ${PER_SECOND} connects/s: ${opened} connections (${failed} failed${failed ? `: ${problems}` : ''}); ` +
+      `RSS after warm-up ${mb(base.rss)} MB, at the end ${mb(end.rss)} MB (${(((end.rss - base.rss) / base.rss) * 100).toFixed(1)}%, peak ${mb(peakRss)} MB); ` +
+      `open files ${base.files} -> ${end.files}`,
+  );
+} finally {
+  workers.stop();
+  await server.stop();
+}
+process.exit(0);
