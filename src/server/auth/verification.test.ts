@@ -106,3 +106,20 @@ describe('a listed administrator address', () => {
     }
   });
 });
+
+describe('the console gate', () => {
+  it('learns only the account’s own standing: refused, unverified or admitted', async () => {
+    const s = await station();
+    const access = async (token?: string) =>
+      ((await s.api('GET', '/console-access', token ? { token } : {})).body as { access?: string }).access;
+    const listener = await signUp(s, 'listener@example.org');
+    const staff = await signUp(s);
+    expect([await access(), await access(listener), await access(staff)]).toEqual([
+      'refused',
+      'refused',
+      'unverified',
+    ]);
+    expect((await verify(s, await mailedToken(s))).status).toBe(200);
+    expect(await access(staff)).toBe('admitted');
+  });
+});
