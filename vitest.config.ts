@@ -1,14 +1,46 @@
 import { defineConfig } from 'vitest/config';
 import { loadSettings, publicSettings } from './src/server/settings.js';
+import { postgresBinDir } from './test/support/postgres-cluster.js';
+
+/** The tests of the services that keep their data in the store: run again on PostgreSQL. */
+const POSTGRES_TESTS = ['src/server/pg/**/*.test.ts'];
+
+const withPostgres = postgresBinDir() !== null;
+if (!withPostgres) {
+  console.log('PostgreSQL is not installed here: the PostgreSQL run of the store tests is skipped.');
+}
 
 export default defineConfig({
   define: {
     __STATION_SETTINGS__: JSON.stringify(publicSettings(loadSettings({}).settings)),
   },
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/faults/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/faults/**/*.test.ts'],
+          // These need the cluster that only the PostgreSQL run starts.
+          exclude: ['src/server/pg/**'],
+        },
+      },
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: POSTGRES_TESTS,
+                globalSetup: ['test/support/postgres-setup.ts'],
+                env: { STATION_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -65,6 +65,15 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env, tmp())).toThrow(message);
   });
 
+  it('refuses a store address that is not PostgreSQL without repeating its password', () => {
+    const env = { STORE_URL: 'mysql://station:hunter2@db.example.org/radio' };
+    expect(() => loadSettings(env, tmp())).toThrow(/STORE_URL .*postgres:\/\//);
+    expect(() => loadSettings(env, tmp())).not.toThrow(/hunter2/);
+    expect(loadSettings({ STORE_URL: 'postgres://s:p@localhost:5432/radio' }, tmp()).settings.storeUrl).toBe(
+      'postgres://s:p@localhost:5432/radio',
+    );
+  });
+
   it('refuses a settings file with an unknown name, so that a typo does not pass silently', () => {
     const cwd = tmp();
     writeFileSync(path.join(cwd, 'station.settings.json'), JSON.stringify({ PROT: 1 }));

@@ -11,6 +11,8 @@ export interface Settings extends PublicSettings {
   host: string;
   /** Folder that holds the store, uploads and mail outbox. */
   dataDir: string;
+  /** `postgres://…` to keep the tree and the accounts in PostgreSQL; empty keeps them in SQLite under `dataDir`. */
+  storeUrl: string;
   /** Extra origins allowed to open the database socket (the site's own origin always is). */
   allowedOrigins: string[];
   /** SMTP address of the mail transport; empty writes mail to the outbox folder. */
@@ -27,7 +29,7 @@ export interface Settings extends PublicSettings {
   uploadsBaseUrl: string;
 }
 
-type Kind = 'string' | 'url' | 'dir-url' | 'port' | 'count' | 'boolean' | 'list' | 'emails';
+type Kind = 'string' | 'store-url' | 'url' | 'dir-url' | 'port' | 'count' | 'boolean' | 'list' | 'emails';
 
 interface Definition {
   key: keyof Settings;
@@ -51,6 +53,7 @@ export const DEFINITIONS: readonly Definition[] = [
   def('port', 'PORT', 'port', () => 8080),
   def('host', 'HOST', 'string', () => '127.0.0.1'),
   def('dataDir', 'DATA_DIR', 'string', () => './data'),
+  def('storeUrl', 'STORE_URL', 'store-url', () => ''),
   def('trustProxy', 'TRUST_PROXY', 'boolean', () => false),
   def('requestTimeoutMs', 'REQUEST_TIMEOUT_MS', 'count', () => 30_000),
   def('connectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 'count', () => 256),
@@ -131,6 +134,17 @@ function parse(d: Definition, raw: unknown, source: string): unknown {
       }
       if (d.kind === 'dir-url' && !url.endsWith('/')) url += '/';
       return url;
+    }
+    case 'store-url': {
+      const text = typeof raw === 'string' ? raw.trim() : '';
+      if (text === '') return '';
+      // The address holds the database password: a refusal never repeats it.
+      if (!/^postgres(ql)?:\/\/[^\s]+$/.test(text) || !URL.canParse(text)) {
+        throw new SettingsError(
+          `${d.env} (from ${source}) must be empty or a postgres://user:password@host:port/database address`,
+        );
+      }
+      return text;
     }
     case 'string':
       if (typeof raw !== 'string' && typeof raw !== 'number') fail('must be text');

@@ -1,0 +1,9 @@
+/** One step of the PostgreSQL schema. Versions only grow; a released step is never edited. */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** Every step, in order: each in its own module named for its version. */
+export const MIGRATIONS: readonly Migration[] = [];
