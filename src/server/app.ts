@@ -10,7 +10,7 @@ import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import { podcastFeed } from './podcasts/feed.js';
 import type { Settings } from './settings.js';
-import { openStore, type Store } from './store.js';
+import { closeStationStore, openStationStore, type StationStore, sqliteOf } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
 import { upload } from './upload/index.js';
 import { limitClients } from './web/client-limits.js';
@@ -22,7 +22,7 @@ import { siteFiles } from './web/site-files.js';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    store: Store;
+    store: StationStore;
     /** Turns session tokens into accounts for every service. */
     identity: IdentityProvider;
   }
@@ -74,14 +74,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   // Before the store is opened: a second server on the same folder stops here, touching nothing.
   const lock = lockDataFolder(settings.dataDir);
-  const store = openStore(settings.dataDir);
+  let store: StationStore;
+  try {
+    store = await openStationStore(settings, (m) => console.warn(m));
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   app.decorate('settings', settings);
-  app.decorate('store', store);
+  app.decorate('store', { getter: () => store });
   app.addHook('onClose', async () => {
-    store.close();
+    await closeStationStore(store);
     lock.release();
   });
-  const accounts = openAccounts(settings, store, options.accounts);
+  const accounts = openAccounts(settings, sqliteOf(store), options.accounts);
   app.decorate('identity', options.identity ?? accounts);
   limitClients(app, settings);
 

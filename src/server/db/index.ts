@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
+import { sqliteOf } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { joinPath, parsePath } from './path.js';
 import { PresenceClaims } from './presence.js';
@@ -73,7 +74,7 @@ async function databaseService(
   app: FastifyInstance,
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
-  const store = new TreeStore(app.store);
+  const store = new TreeStore(sqliteOf(app.store));
   const db = new TreeDatabase(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
   // Connections of an earlier run that a crash cut off never ran their removals: run them now,
   // with the rights their accounts have now.
