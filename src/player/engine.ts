@@ -190,6 +190,7 @@ export function createPlayer(options: PlayerOptions) {
 
   /** Starts the stream for the play button and everything a listener-started playback sets going. */
   function playFromButton(): void {
+    start(false);
     hooks.primeAdPlayer?.();
     if (!audio.paused) {
       pauseFromListener();
@@ -225,6 +226,7 @@ export function createPlayer(options: PlayerOptions) {
   /** The commands that come back from the lock screen, in the screen's profile. */
   const lockScreen = {
     play(): void {
+      start(false);
       if (profile.fullLockScreen) hooks.primeAdPlayer?.();
       audio.play().then(
         () => {
@@ -251,6 +253,7 @@ export function createPlayer(options: PlayerOptions) {
    * lines name the station at once, so that a view that copies them never shows the old content.
    */
   function returnToStream(): void {
+    start(false);
     state.contentType = 'radio';
     aimAtStream();
     setLines(...LINES.started);
@@ -269,6 +272,7 @@ export function createPlayer(options: PlayerOptions) {
     name: string,
     status: string,
   ): Promise<boolean> {
+    start(false);
     state.contentType = type;
     state.intendedSource = address;
     audio.src = address;
@@ -296,7 +300,8 @@ export function createPlayer(options: PlayerOptions) {
     });
   }
 
-  function restore(): void {
+  /** `resume` is false when a listener's command comes first: the command wins over the record. */
+  function restore(resume: boolean): void {
     const saved = readState(storage);
     if (profile.savesContinuously && saved.src) {
       audio.src = saved.src.includes('null') ? state.stream : saved.src;
@@ -310,7 +315,7 @@ export function createPlayer(options: PlayerOptions) {
       audio.volume = saved.volume;
       el.volume.value = String(saved.volume);
     }
-    if (!saved.isPlaying) {
+    if (!saved.isPlaying || !resume) {
       if (!profile.savesContinuously) setIcon(false);
       return;
     }
@@ -329,8 +334,16 @@ export function createPlayer(options: PlayerOptions) {
     );
   }
 
-  /** Runs the screen's start order of the player; call once when the page's script runs. */
-  function start(): void {
+  let started = false;
+
+  /**
+   * Runs the screen's start order of the player, once. Giving the element its address makes the
+   * browser buffer the stream, so screens call this once their first view has painted; a
+   * listener's command that comes earlier runs it first, without resuming the saved playback.
+   */
+  function start(resume = true): void {
+    if (started) return;
+    started = true;
     if (profile.resumesInTab) {
       if (tabStorage.getItem(WAS_PLAYING_KEY) === 'true') {
         tabStorage.removeItem(WAS_PLAYING_KEY);
@@ -361,7 +374,7 @@ export function createPlayer(options: PlayerOptions) {
       if (document.visibilityState === 'hidden' && !audio.paused) hooks.startForeground?.();
     });
     window.addEventListener('pagehide', saveState);
-    restore();
+    restore(resume);
     el.volume.addEventListener('input', () => {
       audio.volume = Number(el.volume.value);
       if (profile.savesContinuously) saveState();

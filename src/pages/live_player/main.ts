@@ -4,6 +4,8 @@ import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
+import { afterFirstPaint } from '../shared/first-paint.js';
+import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
 import { liveHooks } from './hooks.js';
 import { wireLike, wireShare } from './like-share.js';
@@ -16,6 +18,7 @@ import { watchSponsors } from './sponsors.js';
 const STATISTICS_DELAY_MS = 2000;
 
 // The start order of the live player.
+showIconsOnceLoaded();
 liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
 const { player } = live;
@@ -31,8 +34,9 @@ wireOverlays({ fadeAfterMs: 0 });
 wireSleepTimer(player);
 
 // Sets the element on the stream, subscribes to the source, restores the saved state, installs the
-// unload save, the volume slider and the foreground service's reactions to play, pause and hiding.
-player.start();
+// unload save, the volume slider and the foreground service's reactions to play, pause and hiding;
+// once the first view is on screen, so that the stream does not hold it up.
+afterFirstPaint(() => player.start());
 
 byId('play-pause-btn').addEventListener('click', () => player.playFromButton());
 
