@@ -18,9 +18,10 @@ export function startPlayerBar(): AssembledPlayer {
     adElement: byId<HTMLAudioElement>('ad-player'),
     adDisplay: adToast('announcement-toast', 'announcement-msg'),
     tree: playerTree,
+    whenShown: afterFirstPaint,
   });
   const { player } = assembled;
-  afterFirstPaint(() => player.start());
+  player.start();
   byId('persistent-play-btn').addEventListener('click', () => player.playFromButton());
   return assembled;
 }

@@ -4,7 +4,6 @@ import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
-import { afterFirstPaint } from '../shared/first-paint.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
 import { liveHooks } from './hooks.js';
@@ -33,10 +32,10 @@ wireShare();
 wireOverlays({ fadeAfterMs: 0 });
 wireSleepTimer(player);
 
-// Sets the element on the stream, subscribes to the source, restores the saved state, installs the
-// unload save, the volume slider and the foreground service's reactions to play, pause and hiding;
-// once the first view is on screen, so that the stream does not hold it up.
-afterFirstPaint(() => player.start());
+// Subscribes to the source, installs the unload save, the volume slider and the foreground service's
+// reactions to play, pause and hiding; once the first view is on screen, sets the element on the
+// stream and restores the saved state.
+player.start();
 
 byId('play-pause-btn').addEventListener('click', () => player.playFromButton());
 
