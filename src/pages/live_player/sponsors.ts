@@ -6,16 +6,8 @@ import { byId } from '../shared/dom.js';
 import { createSponsorLoop, LIVE_SPONSORS } from '../shared/sponsor-loop.js';
 import { sponsorSlots } from '../shared/sponsor-slot.js';
 
-/**
- * The sponsor loop in the live player's one slot, restarted by every value of the list; the slot
- * keeps its place until the first value says whether it shows.
- */
+/** The sponsor loop in the live player's one slot, restarted by every value of the list. */
 export function watchSponsors(): void {
-  const slot = byId('sponsor-carousel');
-  const show = (on: boolean) => {
-    slot.classList.remove('is-pending');
-    slot.hidden = !on;
-  };
-  const startAdLoop = createSponsorLoop(sponsorSlots([slot], show), LIVE_SPONSORS).update;
+  const startAdLoop = createSponsorLoop(sponsorSlots([byId('sponsor-carousel')]), LIVE_SPONSORS).update;
   subscribe(ref(db, paths.playerAdsLoop), startAdLoop);
 }
