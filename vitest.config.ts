@@ -3,7 +3,7 @@ import { loadSettings, publicSettings } from './src/server/settings.js';
 import { postgresBinDir } from './test/support/postgres-cluster.js';
 
 /** The tests of the services that keep their data in the store: run again on PostgreSQL. */
-const POSTGRES_TESTS = ['src/server/pg/**/*.test.ts'];
+const POSTGRES_TESTS = ['src/server/pg/**/*.test.ts', 'src/server/db/pg-*.test.ts'];
 
 const withPostgres = postgresBinDir() !== null;
 if (!withPostgres) {
@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'sqlite',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/faults/**/*.test.ts'],
           // These need the cluster that only the PostgreSQL run starts.
-          exclude: ['src/server/pg/**'],
+          exclude: ['src/server/pg/**', 'src/server/db/pg-*.test.ts'],
         },
       },
       ...(withPostgres
