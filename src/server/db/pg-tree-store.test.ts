@@ -139,26 +139,39 @@ describe('PgTreeStore', () => {
     expect(change?.ops.map((op) => op.base)).toEqual([['rec'], ['other']]);
   });
 
-  it('reads the other servers’ commits in order, waits at its own, and says when the log was trimmed past it', async () => {
+  it('reads the other servers’ commits in order, and the tree whole once the log was trimmed past it', async () => {
     const url = await database();
-    const [a, b] = await Promise.all([server(url), server(url)]);
+    // Both renew often and keep no old rows: the log is trimmed below the slower one's place.
+    const often = { keepLogMs: 0, renewMs: 50 };
+    const [a, b] = await Promise.all([server(url, often), server(url, often)]);
     const heard = vi.fn();
     a.store.onRemoteCommit(heard);
     await b.store.commit([setOp('x', 1)], 0);
     await vi.waitFor(() => expect(heard).toHaveBeenCalled());
     await a.store.commit([setOp('y', 1)], 1);
     await b.store.commit([setOp('x', 2)], 2);
-    expect((await a.store.changesAfter(0)).map((c) => c.seq)).toEqual([1]);
+    expect((await a.store.changesAfter(0)).map((c) => c.seq)).toEqual([1, 3]);
     expect((await a.store.changesAfter(2)).map((c) => c.seq)).toEqual([3]);
     expect(await a.store.changesAfter(3)).toEqual([]);
 
-    // Trimming keeps every row from the oldest live server's place on.
-    const trim = `DELETE FROM db_log WHERE seq < (SELECT min(position) FROM db_server WHERE lease_until >= now())`;
-    await a.pool.query('UPDATE db_server SET position = 2');
-    await a.pool.query(trim);
-    expect((await a.store.changesAfter(2)).map((c) => c.seq)).toEqual([3]);
-    await expect(a.store.changesAfter(1)).rejects.toBeInstanceOf(PositionTrimmed);
-    await expect(a.store.commit([setOp('z', 1)], 1)).rejects.toBeInstanceOf(PositionTrimmed);
+    await vi.waitFor(async () => {
+      const { rows } = await a.pool.query('SELECT array_agg(seq ORDER BY seq) AS kept FROM db_log');
+      expect(rows[0].kept).toEqual(['3']);
+    });
+    expect(await a.store.changesAfter(3)).toEqual([]);
+    expect(await a.store.changesAfter(2)).toEqual([
+      {
+        seq: 3,
+        ops: [
+          {
+            base: [],
+            values: [{ keys: [], value: { x: 2, y: 1 } }],
+            message: { t: 'ch', p: '', v: { x: 2, y: 1 } },
+          },
+        ],
+      },
+    ]);
+    await expect(a.store.commit([setOp('z', 1)], 2)).rejects.toBeInstanceOf(PositionTrimmed);
   });
 
   it('hands the removals of a server whose lease ran out to one other server, keeping those re-registered since', async () => {

@@ -61,7 +61,7 @@ export class PgTreeStore implements TreeStorage {
   private constructor(
     private readonly pool: Pool,
     times: LeaseTimes,
-    log: (message: string) => void,
+    private readonly log: (message: string) => void,
   ) {
     this.lease = new PgServerLease(pool, times, () => this.position, log);
   }
@@ -133,7 +133,7 @@ export class PgTreeStore implements TreeStorage {
       // Taking the clock row waits for every commit before this one, so the log below is whole.
       const { rows } = await client.query<{ seq: string }>('UPDATE db_clock SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0]?.seq);
-      const missed = seq > appliedSeq + 1 ? await this.readLog(client, appliedSeq, 'skip') : [];
+      const missed = seq > appliedSeq + 1 ? await this.readLog(client, appliedSeq) : [];
       const stale = new Set<number>();
       const batch = new PgLeafBatch();
       const writers: string[] = [];
@@ -175,8 +175,25 @@ export class PgTreeStore implements TreeStorage {
     });
   }
 
+  /**
+   * The other servers' commits after `seq`. Behind a trimmed log, the tree as it stands now, as
+   * one change that replaces it whole: its subscribers get their values anew.
+   */
   async changesAfter(seq: number): Promise<readonly RemoteChange[]> {
-    const changes = await this.readLog(this.pool, seq, 'stop');
+    let changes: RemoteChange[];
+    try {
+      changes = await this.readLog(this.pool, seq);
+    } catch (err) {
+      if (!(err instanceof PositionTrimmed)) throw err;
+      this.log(`database: ${err.message}`);
+      const { root, seq: now } = await this.load();
+      changes = [
+        {
+          seq: now,
+          ops: [{ base: [], values: [{ keys: [], value: root }], message: { t: 'ch', p: '', v: root } }],
+        },
+      ];
+    }
     const last = changes[changes.length - 1];
     if (last) this.position = Math.max(this.position, last.seq);
     return changes;
@@ -265,11 +282,9 @@ export class PgTreeStore implements TreeStorage {
 
   /**
    * The other servers' commits after `seq`, in order. The log row at `seq` itself must still be
-   * there (rows are numbered without gaps), or the log was trimmed past it. This server's own
-   * commits are skipped, or (`stop`) end the reading: one that its commit has not reported yet
-   * must be taken in before what follows it, so the rest is read again once it is.
+   * there (rows are numbered without gaps), or the log was trimmed past it.
    */
-  private async readLog(db: Pool | PoolClient, seq: number, atOwn: 'skip' | 'stop'): Promise<RemoteChange[]> {
+  private async readLog(db: Pool | PoolClient, seq: number): Promise<RemoteChange[]> {
     const { rows } = await db.query<LogRow>(
       `SELECT seq, server = $2 AS own, CASE WHEN server = $2 THEN NULL ELSE ops END AS ops
          FROM db_log WHERE seq >= $1 ORDER BY seq`,
@@ -280,12 +295,7 @@ export class PgTreeStore implements TreeStorage {
     const changes: RemoteChange[] = [];
     for (const row of rows) {
       const at = Number(row.seq);
-      if (at <= seq) continue;
-      if (row.own) {
-        if (atOwn === 'skip') continue;
-        setImmediate(() => this.signal());
-        break;
-      }
+      if (at <= seq || row.own) continue;
       changes.push({ seq: at, ops: JSON.parse(row.ops as string) as CommittedOp[] });
     }
     return changes;
