@@ -14,6 +14,7 @@ import { loadSettings } from '../../src/server/settings.js';
 import type { UploadLimits } from '../../src/server/upload/limits.js';
 import { type Answer, type SendOptions, send } from './http-request.js';
 import { makeStationDir, stationPaths } from './station-dir.js';
+import { dropStationStore, stationStoreUrl } from './test-store.js';
 
 export { makeStationDir };
 
@@ -149,7 +150,12 @@ export async function startTestStation(
   const identity = options.accounts ? undefined : (options.identity ?? new FakeIdentity());
   let time = Date.UTC(2025, 0, 1);
   const log: string[] = [];
-  const { settings } = loadSettings({ ROOT_ADMINS: ROOT_ADMIN, ...options.env, DATA_DIR: dataDir });
+  const { settings } = loadSettings({
+    ROOT_ADMINS: ROOT_ADMIN,
+    STORE_URL: await stationStoreUrl(dir),
+    ...options.env,
+    DATA_DIR: dataDir,
+  });
   const app = await buildServer(settings, {
     pagesDir,
     ...(identity ? { identity } : {}),
@@ -169,7 +175,9 @@ export async function startTestStation(
     if (closed) return;
     closed = true;
     await app.close();
-    if (ownDir) rmSync(dir, { recursive: true, force: true });
+    if (!ownDir) return;
+    rmSync(dir, { recursive: true, force: true });
+    await dropStationStore(dir);
   };
   closeWithTest(close);
 
