@@ -455,9 +455,13 @@ export class Connection implements Subscriber {
         );
     };
     // With the rights the connection has now: an administrator removed from the list since
-    // registering no longer removes what only administrators may.
-    const who = this.principal();
-    const removals = [...(this.onDisconnect?.values() ?? [])].map((keys) =>
+    // registering no longer removes what only administrators may. The presence records it holds
+    // now are freed below, before the removals are checked.
+    const now = this.principal();
+    const places = [...(this.onDisconnect?.values() ?? [])];
+    const held = new Set(places.map(presenceRecord).filter((r) => r !== null && now.holds?.(r)));
+    const who: Writer = now.holds ? { ...now, holds: (record) => held.has(record) } : now;
+    const removals = places.map((keys) =>
       this.ctx.db.set(who, keys, null, undefined, settle(keys)).catch((err: Error) => {
         this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} refused: ${err.message}`);
         settle(keys)(null);

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { type AdminCandidate, type Json, paths } from '../../lib/tree/index.js';
-import { type CommitTarget, CommitQueue, type Settle } from './commit-queue.js';
+import { CommitQueue, type CommitTarget, type Settle } from './commit-queue.js';
 import { dbError, permissionDenied } from './errors.js';
 import { type ChangeMessage, FanOut, type Subscriber } from './fan-out.js';
 import { LIMITS } from './limits.js';
@@ -17,8 +17,8 @@ import {
   revealsOnConflict,
 } from './rules.js';
 import { isSubmission, SubmissionLimits } from './submission-limits.js';
-import { APPLIED_MEMORY_MS } from './tree-store.js';
 import type { CommittedOp, RemoteChange, TreeStorage } from './tree-storage.js';
+import { APPLIED_MEMORY_MS } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
 
 /** Identifies a client write so that a resend after a lost reply is applied only once. */
@@ -75,7 +75,6 @@ const SERIALIZED_KEPT = 16;
 
 // Writes here change who may read what, so open subscriptions are checked again.
 const RIGHTS_PATHS = [paths.admins, paths.autodjSchedule].map((p) => p.split('/'));
-
 
 const ACCEPTED: CasResult = { ok: true };
 
@@ -387,7 +386,11 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
 
   private async isDuplicate(id: WriteId | undefined): Promise<boolean> {
     if (!id?.resent) return false;
-    for (let w = this.commits.waitForWrite(id.writer, id.seq); w; w = this.commits.waitForWrite(id.writer, id.seq))
+    for (
+      let w = this.commits.waitForWrite(id.writer, id.seq);
+      w;
+      w = this.commits.waitForWrite(id.writer, id.seq)
+    )
       await w;
     return this.store.wasApplied(id.writer, id.seq);
   }

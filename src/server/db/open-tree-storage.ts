@@ -1,6 +1,6 @@
 import type { StationStore } from '../store.js';
-import { SqliteTreeStore } from './tree-store.js';
 import type { TreeStorage } from './tree-storage.js';
+import { SqliteTreeStore } from './tree-store.js';
 
 /** The tree's store in the station's store: its SQLite file, or PostgreSQL. */
 export function openTreeStorage(store: StationStore): TreeStorage {

@@ -62,6 +62,7 @@ function publicView(db: TreeDatabase, keys: string[]): Json {
  * readers of one large branch cost one serialization, not one each.
  */
 export async function publicText(db: TreeDatabase, keys: string[]): Promise<string> {
-  for (let w = db.pending(keys) ?? db.pending(SCHEDULE); w; w = db.pending(keys) ?? db.pending(SCHEDULE)) await w;
+  for (let w = db.pending(keys) ?? db.pending(SCHEDULE); w; w = db.pending(keys) ?? db.pending(SCHEDULE))
+    await w;
   return db.canRead(NOBODY, keys) ? db.readTextNow(NOBODY, keys) : JSON.stringify(publicView(db, keys));
 }
