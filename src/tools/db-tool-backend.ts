@@ -16,7 +16,7 @@ import { TreeDatabase } from '../server/db/database.js';
 import { parsePath } from '../server/db/path.js';
 import { TOOL } from '../server/db/rules.js';
 import { readToolKey } from '../server/db/tool-key.js';
-import { TreeStore } from '../server/db/tree-store.js';
+import { SqliteTreeStore } from '../server/db/tree-store.js';
 import { openStore, STORE_FILE, type Store } from '../server/store.js';
 
 /** The tool's way into the tree: writes through the running server or on the stopped store. */
@@ -27,7 +27,7 @@ export interface Backend {
   set(path: string, value: Json): Promise<void>;
   update(path: string, children: Record<string, Json>): Promise<void>;
   newKey(): string;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Connects to the running server with its tool key; rejects when it cannot be reached. */
@@ -60,24 +60,30 @@ function overServer(client: DbClient, dataDir: string): Backend {
     set: (p, v) => set(ref(client, p), v),
     update: (p, v) => update(ref(client, p), v),
     newKey: () => client.makeKey(),
-    close: () => {
+    close: async () => {
       closeDatabase(client);
       reader.close();
     },
   };
 }
 
-function overStore(dataDir: string, lock: DataLock): Backend {
+async function overStore(dataDir: string, lock: DataLock): Promise<Backend> {
   const sqlite = openStore(dataDir);
-  const db = new TreeDatabase(new TreeStore(sqlite), []);
+  let db: TreeDatabase;
+  try {
+    db = await TreeDatabase.open(new SqliteTreeStore(sqlite), []);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
   return {
     via: 'store',
     reader: sqlite,
-    set: async (p, v) => db.set(TOOL, parsePath(p), v),
-    update: async (p, v) => db.update(TOOL, parsePath(p), v),
+    set: (p, v) => db.set(TOOL, parsePath(p), v),
+    update: (p, v) => db.update(TOOL, parsePath(p), v),
     newKey: pushKeyMaker(),
-    close: () => {
-      db.close();
+    close: async () => {
+      await db.close();
       sqlite.close();
       lock.release();
     },
@@ -119,7 +125,7 @@ export async function openBackend(dataDir: string): Promise<Backend> {
     }
   }
   try {
-    return overStore(dataDir, lock);
+    return await overStore(dataDir, lock);
   } catch (err) {
     lock.release();
     throw err;

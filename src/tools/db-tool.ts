@@ -183,6 +183,6 @@ export async function runTool(
   try {
     await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io);
   } finally {
-    backend.close();
+    await backend.close();
   }
 }

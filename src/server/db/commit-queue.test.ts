@@ -8,21 +8,21 @@ import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';
 import { TOOL } from './rules.js';
-import { TreeStore } from './tree-store.js';
+import { SqliteTreeStore } from './tree-store.js';
 
 const NOW = Date.UTC(2025, 5, 1);
 
-function open(accountBytes?: number) {
+async function open(accountBytes?: number) {
   const sqlite = openStore(mkdtempSync(path.join(os.tmpdir(), 'sgl-commits-')));
-  const store = new TreeStore(sqlite);
-  const db = new TreeDatabase(store, [], () => NOW, accountBytes);
-  onTestFinished(() => {
-    db.close();
+  const store = new SqliteTreeStore(sqlite);
+  const db = await TreeDatabase.open(store, [], () => NOW, accountBytes);
+  onTestFinished(async () => {
+    await db.close();
     sqlite.close();
   });
-  const commits = vi.spyOn(store, 'commitAll');
+  const commits = vi.spyOn(store, 'commit');
   const seen: string[] = [];
-  db.subscribe(TOOL, parsePath('settings/stats'), { deliver: (f) => seen.push(String(f)) });
+  await db.subscribe(TOOL, parsePath('settings/stats'), { deliver: (f) => seen.push(String(f)) });
   return { sqlite, db, commits, seen };
 }
 
@@ -33,10 +33,10 @@ const listener = (db: TreeDatabase) =>
 
 describe('group commit', () => {
   test('writes that arrive together share one commit; each is applied, fanned out and acknowledged after it', async () => {
-    const { sqlite, db, commits, seen } = open();
+    const { sqlite, db, commits, seen } = await open();
     const log: string[] = [];
     for (let i = 0; i < 50; i++) {
-      db.set(listener(db), parsePath(paths.presence(`p${i}`)), presence(), undefined, (err) =>
+      await db.set(listener(db), parsePath(paths.presence(`p${i}`)), presence(), undefined, (err) =>
         log.push(err ? `refused ${i}` : `ack ${i}`),
       );
     }
@@ -55,8 +55,8 @@ describe('group commit', () => {
     );
   });
 
-  test('a write whose checks read a place that a waiting write changed sees that write', () => {
-    const { db, commits } = open();
+  test('a write whose checks read a place that a waiting write changed sees that write', async () => {
+    const { db, commits } = await open();
     const feedback = {
       text: 'Great show',
       message: 'Great show',
@@ -66,24 +66,23 @@ describe('group commit', () => {
       status: 'unread',
     };
     const keys = parsePath(paths.feedbackItem('f1'));
-    db.set(listener(db), keys, feedback, undefined, () => {});
+    await db.set(listener(db), keys, feedback, undefined, () => {});
     // A feedback item is written once: the second write must see the first, still waiting.
-    expect(() => db.set(listener(db), keys, { ...feedback, text: 'Changed' }, undefined, () => {})).toThrow(
-      /Permission denied/,
-    );
+    await expect(
+      db.set(listener(db), keys, { ...feedback, text: 'Changed' }, undefined, () => {}),
+    ).rejects.toThrow(/Permission denied/);
     expect(commits).toHaveBeenCalledTimes(1);
     // The same for a counter's compare-and-set and for a read.
     const counter = parsePath(paths.totalVisitors);
-    db.compareAndSet(listener(db), counter, null, 1, undefined, () => {});
-    expect(db.compareAndSet(listener(db), counter, null, 1, undefined, () => {})).toMatchObject({
-      ok: false,
-    });
-    db.set(TOOL, parsePath('news/a'), 'x', undefined, () => {});
-    expect(db.read(TOOL, parsePath('news'))).toEqual({ a: 'x' });
+    const first = db.compareAndSet(listener(db), counter, null, 1);
+    expect(await db.compareAndSet(listener(db), counter, null, 1)).toMatchObject({ ok: false });
+    expect(await first).toEqual({ ok: true });
+    await db.set(TOOL, parsePath('news/a'), 'x', undefined, () => {});
+    expect(await db.read(TOOL, parsePath('news'))).toEqual({ a: 'x' });
   });
 
-  test("an account's limits count its writes that still wait for their commit", () => {
-    const { db } = open(100 * 1024);
+  test("an account's limits count its writes that still wait for their commit", async () => {
+    const { db } = await open(100 * 1024);
     const feedback = (i: number) => ({
       text: `Item ${i}`,
       message: `Item ${i}`,
@@ -94,10 +93,10 @@ describe('group commit', () => {
     });
     const send = (i: number) =>
       db.set(listener(db), parsePath(paths.feedbackItem(`f${i}`)), feedback(i), undefined, () => {});
-    for (let i = 0; i < 10; i++) send(i);
-    expect(() => send(10)).toThrow(/at most 10 .* a minute/);
+    for (let i = 0; i < 10; i++) await send(i);
+    await expect(send(10)).rejects.toThrow(/at most 10 .* a minute/);
     const picture = `data:image/jpeg;base64,${'A'.repeat(100 * 1024 - 85)}`;
-    db.set(listener(db), parsePath(paths.profilePic('u1')), picture, undefined, () => {});
+    await db.set(listener(db), parsePath(paths.profilePic('u1')), picture, undefined, () => {});
     const layout = {
       left: 2,
       top: 2,
@@ -106,18 +105,17 @@ describe('group commit', () => {
       isProportional: true,
       lastUpdated: { '.sv': 'timestamp' },
     };
-    expect(() =>
+    await expect(
       db.set(listener(db), parsePath(paths.adBannerLayout('u1')), layout, undefined, () => {}),
-    ).toThrow(/at most 100 KB/);
+    ).rejects.toThrow(/at most 100 KB/);
   });
 
   test('a resent write that still waits for its commit is applied once', async () => {
-    const { db, seen } = open();
+    const { db, seen } = await open();
     const acks: (Error | null)[] = [];
     const keys = parsePath(paths.presence('p1'));
-    db.set(listener(db), keys, presence(), { writer: 'w', seq: 7 }, (e) => acks.push(e));
-    db.set(listener(db), keys, presence(), { writer: 'w', seq: 7, resent: true }, (e) => acks.push(e));
-    await nextTurn();
+    await db.set(listener(db), keys, presence(), { writer: 'w', seq: 7 }, (e) => acks.push(e));
+    await db.set(listener(db), keys, presence(), { writer: 'w', seq: 7, resent: true }, (e) => acks.push(e));
     expect(acks).toEqual([null, null]);
     expect(seen).toHaveLength(1);
   });
@@ -125,15 +123,15 @@ describe('group commit', () => {
 
 describe('a full store', () => {
   test('refuses every write of a commit it cannot hold, changes nothing, and takes writes again once there is room', async () => {
-    const { sqlite, db, seen } = open();
-    db.set(TOOL, parsePath('settings/stats/kept'), 'before');
+    const { sqlite, db, seen } = await open();
+    await db.set(TOOL, parsePath('settings/stats/kept'), 'before');
     seen.length = 0;
     const pages = sqlite.pragma('page_count', { simple: true }) as number;
     // A stand-in for a full disk: SQLite answers SQLITE_FULL as it does when the disk is full.
     sqlite.pragma(`max_page_count = ${pages + 2}`);
     const refusals: unknown[] = [];
     for (let i = 0; i < 20; i++) {
-      db.set(TOOL, parsePath(`settings/stats/big${i}`), 'x'.repeat(20_000), undefined, (e) =>
+      await db.set(TOOL, parsePath(`settings/stats/big${i}`), 'x'.repeat(20_000), undefined, (e) =>
         refusals.push(e),
       );
     }
@@ -148,7 +146,7 @@ describe('a full store', () => {
 
     sqlite.pragma('max_page_count = 1073741823');
     const acks: unknown[] = [];
-    db.set(TOOL, parsePath('settings/stats/big0'), 'x'.repeat(20_000), undefined, (e) => acks.push(e));
+    await db.set(TOOL, parsePath('settings/stats/big0'), 'x'.repeat(20_000), undefined, (e) => acks.push(e));
     await nextTurn();
     expect(acks).toEqual([null]);
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
-import { sqliteOf } from '../store.js';
 import { TreeDatabase } from './database.js';
+import { openTreeStorage } from './open-tree-storage.js';
 import { joinPath, parsePath } from './path.js';
 import { PresenceClaims } from './presence.js';
 import { principalOfRights } from './removal-rights.js';
@@ -11,7 +11,6 @@ import { plainRead } from './routes.js';
 import { TOOL } from './rules.js';
 import { DbSocketServer } from './socket.js';
 import { makeToolKey, removeToolKey, writeToolKey } from './tool-key.js';
-import { TreeStore } from './tree-store.js';
 import { TxTurns } from './tx-turns.js';
 
 export interface DatabaseOptions {
@@ -27,7 +26,7 @@ export interface DatabaseOptions {
 
 /** The tree for the server's own code (the upload endpoint, the tool), with every right. */
 export interface DatabaseApi {
-  /** A copy of the value at `path`, null when absent. */
+  /** A copy of the value at `path` as committed, null when absent. */
   get(path: string): Json;
   set(path: string, value: unknown): Promise<void>;
   /** Replaces the named children of `path` (names may hold "/"), keeping the others. */
@@ -51,41 +50,39 @@ const DEFAULT_SESSION_CHECK_MS = 60_000;
 
 function inProcessApi(db: TreeDatabase): DatabaseApi {
   const nextKey = pushKeyMaker();
-  const run = async (fn: () => void): Promise<void> => fn();
   return {
-    get: (path) => structuredClone(db.read(TOOL, parsePath(path))),
-    set: (path, value) => run(() => db.set(TOOL, parsePath(path), value)),
-    update: (path, children) => run(() => db.update(TOOL, parsePath(path), children)),
+    get: (path) => structuredClone(db.readNow(TOOL, parsePath(path))),
+    set: (path, value) => db.set(TOOL, parsePath(path), value),
+    update: (path, children) => db.update(TOOL, parsePath(path), children),
     push: async (path, value) => {
       const key = nextKey();
-      db.set(TOOL, [...parsePath(path), key], value);
+      await db.set(TOOL, [...parsePath(path), key], value);
       return key;
     },
-    remove: (path) => run(() => db.set(TOOL, parsePath(path), null)),
+    remove: (path) => db.set(TOOL, parsePath(path), null),
     isAdmin: (account) => db.isAdmin(account),
   };
 }
 
 /**
- * The realtime database service: the tree, its store in the station's SQLite file, the socket at
+ * The realtime database service: the tree, its store in the station's store, the socket at
  * `/db`, the plain read under `/db/`, and `app.db` for the server's own code.
  */
 async function databaseService(
   app: FastifyInstance,
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
-  const store = new TreeStore(sqliteOf(app.store));
-  const db = new TreeDatabase(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
-  // Connections of an earlier run that a crash cut off never ran their removals: run them now,
-  // with the rights their accounts have now.
-  for (const { path, rights } of store.orphanedOnDisconnect()) {
+  const store = openTreeStorage(app.store);
+  const db = await TreeDatabase.open(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
+  // Connections that a crash cut off never ran their removals: run them now, with the rights
+  // their accounts have now.
+  for (const { path, rights } of await store.takeOrphanedOnDisconnect()) {
     try {
-      db.set(principalOfRights(rights, db), parsePath(path), null);
+      await db.set(principalOfRights(rights, db), parsePath(path), null);
     } catch (err) {
       app.log.warn(`database: on-disconnect removal of /${path} failed: ${(err as Error).message}`);
     }
   }
-  store.clearAllOnDisconnect();
 
   const turns = new TxTurns(opts.txTurnMs);
   const toolKey = makeToolKey();
@@ -126,11 +123,12 @@ async function databaseService(
   });
   app.addHook('preClose', async () => {
     stopRevoke();
-    sockets.close();
+    await sockets.close();
   });
   app.addHook('onClose', async () => {
     turns.close();
-    db.close();
+    await db.close();
+    await store.close();
     removeToolKey(opts.settings.dataDir, toolKey);
   });
 }
