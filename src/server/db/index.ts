@@ -4,9 +4,10 @@ import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
 import { openTreeStorage } from './open-tree-storage.js';
+import { OrphanedRemovals } from './orphaned-removals.js';
 import { joinPath, parsePath } from './path.js';
+import { PgTreeStore } from './pg-tree-store.js';
 import { PresenceClaims } from './presence.js';
-import { principalOfRights } from './removal-rights.js';
 import { plainRead } from './routes.js';
 import { TOOL } from './rules.js';
 import { DbSocketServer } from './socket.js';
@@ -22,6 +23,8 @@ export interface DatabaseOptions {
   txTurnMs?: number;
   /** What one account may store under its own settings and profile picture. Default 1 MB. */
   accountBytes?: number;
+  /** How long a server's lease over PostgreSQL runs without renewal. Default 30 s. */
+  leaseMs?: number;
 }
 
 /** The tree for the server's own code (the upload endpoint, the tool), with every right. */
@@ -47,6 +50,7 @@ declare module 'fastify' {
 
 const DEFAULT_HEARTBEAT_MS = 25_000;
 const DEFAULT_SESSION_CHECK_MS = 60_000;
+const DEFAULT_LEASE_MS = 30_000;
 
 function inProcessApi(db: TreeDatabase): DatabaseApi {
   const nextKey = pushKeyMaker();
@@ -72,17 +76,12 @@ async function databaseService(
   app: FastifyInstance,
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
-  const store = openTreeStorage(app.store);
+  const leaseMs = opts.leaseMs ?? DEFAULT_LEASE_MS;
+  const store = await openTreeStorage(app.store, { leaseMs, log: (m) => app.log.warn(m) });
   const db = await TreeDatabase.open(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
-  // Connections that a crash cut off never ran their removals: run them now, with the rights
-  // their accounts have now.
-  for (const { path, rights } of await store.takeOrphanedOnDisconnect()) {
-    try {
-      await db.set(principalOfRights(rights, db), parsePath(path), null);
-    } catch (err) {
-      app.log.warn(`database: on-disconnect removal of /${path} failed: ${(err as Error).message}`);
-    }
-  }
+  const orphans = new OrphanedRemovals(store, db, (m) => app.log.warn(m));
+  await orphans.run();
+  orphans.every(leaseMs / 3);
 
   const turns = new TxTurns(opts.txTurnMs);
   const toolKey = makeToolKey();
@@ -120,12 +119,14 @@ async function databaseService(
       address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
     const url = `ws://${host.includes(':') ? `[${host}]` : host}:${address.port}/db`;
     writeToolKey(opts.settings.dataDir, { pid: process.pid, url, key: toolKey });
+    if (store instanceof PgTreeStore) await store.advertiseTool(url, toolKey);
   });
   app.addHook('preClose', async () => {
     stopRevoke();
     await sockets.close();
   });
   app.addHook('onClose', async () => {
+    await orphans.stop();
     turns.close();
     await db.close();
     await store.close();

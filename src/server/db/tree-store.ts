@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Json } from '../../lib/tree/index.js';
+import { editLeaves } from './leaf-edits.js';
 import type {
   CommitOutcome,
   OrphanedRemoval,
@@ -7,7 +8,7 @@ import type {
   StorageOperation,
   TreeStorage,
 } from './tree-storage.js';
-import { forEachLeaf, isMap, setAt } from './value.js';
+import { setAt } from './value.js';
 
 /** How long the store remembers which client writes it applied, for resends after a reconnect. */
 export const APPLIED_MEMORY_MS = 60 * 60 * 1000;
@@ -174,29 +175,13 @@ export class SqliteTreeStore implements TreeStorage {
   async close(): Promise<void> {}
 
   private writeOne(w: LeafWrite): void {
-    if (w.replacesLeafAbove) this.deleteOne.run(w.replacesLeafAbove.join('/'));
-    if (w.old !== undefined && isMap(w.old) && isMap(w.value)) {
-      this.writeChanges(w.keys, w.old, w.value);
-      return;
-    }
-    const path = w.keys.join('/');
-    if (w.keys.length === 0) this.deleteAll.run();
-    else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
-    forEachLeaf(w.value, [...w.keys], (keys, leaf) => {
-      this.insert.run(keys.join('/'), JSON.stringify(leaf));
+    editLeaves(w, {
+      deleteOne: (path) => this.deleteOne.run(path),
+      deleteSubtree: (path) => {
+        if (path === '') this.deleteAll.run();
+        else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+      },
+      put: (path, text) => this.insert.run(path, text),
     });
-  }
-
-  /** A map replacing a map: rewrites the leaves that changed and deletes those that went (a presence record's time, say). */
-  private writeChanges(keys: readonly string[], old: Json, value: Json): void {
-    const gone = new Map<string, string>();
-    forEachLeaf(old, [...keys], (k, leaf) => gone.set(k.join('/'), JSON.stringify(leaf)));
-    forEachLeaf(value, [...keys], (k, leaf) => {
-      const path = k.join('/');
-      const text = JSON.stringify(leaf);
-      if (gone.get(path) !== text) this.insert.run(path, text);
-      gone.delete(path);
-    });
-    for (const path of gone.keys()) this.deleteOne.run(path);
   }
 }
