@@ -52,7 +52,7 @@ export class FakeIdentity implements IdentityProvider {
     this.tokens.delete(token);
   }
 
-  verify(token: string): Account | null {
+  async verify(token: string): Promise<Account | null> {
     return this.tokens.get(token) ?? null;
   }
 

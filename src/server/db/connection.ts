@@ -44,18 +44,29 @@ const leadingId = (data: Buffer): number | null => {
   return m ? Number(m[1]) : null;
 };
 
-type Handler<K extends ClientMessageType> = (c: Connection, msg: Extract<ClientMessage, { t: K }>) => void;
+type Handler<K extends ClientMessageType> = (
+  c: Connection,
+  msg: Extract<ClientMessage, { t: K }>,
+) => void | Promise<void>;
 
 /** One table of handlers, one per message type. Each replies to its request id. */
 const handlers: { [K in ClientMessageType]: Handler<K> } = {
-  auth(c, msg) {
+  async auth(c, msg) {
     if (msg.c !== undefined) c.setWriter(msg.c);
-    c.tool = false;
-    c.token = msg.token;
-    c.account = msg.token === null ? null : c.ctx.identity.verify(msg.token);
-    c.rightsChanged();
+    let account: Account | null = null;
+    try {
+      account = msg.token === null ? null : await c.ctx.identity.verify(msg.token);
+    } finally {
+      // A token that cannot be checked now signs the connection out as well.
+      if (!c.closed) {
+        c.tool = false;
+        c.token = account === null ? null : msg.token;
+        c.account = account;
+        c.rightsChanged();
+      }
+    }
+    if (c.closed) return;
     if (msg.token !== null && c.account === null) {
-      c.token = null;
       throw dbError(
         'invalidToken',
         'The session token is unknown or has ended; the connection is signed out',
@@ -176,6 +187,7 @@ export class Connection implements Subscriber {
   private refilledAt = Date.now();
   private resumeTimer: NodeJS.Timeout | null = null;
   private held: { data: Buffer; isBinary: boolean }[] | null = null;
+  private waiting: Promise<void> | null = null;
 
   constructor(
     readonly id: string,
@@ -282,7 +294,7 @@ export class Connection implements Subscriber {
   receive(data: Buffer, isBinary: boolean): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
-    if (!this.resumeTimer) {
+    if (!this.resumeTimer && !this.waiting) {
       this.handle(data, isBinary);
       return;
     }
@@ -326,10 +338,31 @@ export class Connection implements Subscriber {
           `A "${msg.t}" message is at most ${limit} bytes; this one has ${data.length}`,
         );
       }
-      (handlers[msg.t] as Handler<typeof msg.t>)(this, msg as never);
+      const pending = (handlers[msg.t] as Handler<typeof msg.t>)(this, msg as never);
+      if (pending) this.holdUntil(pending, id);
     } catch (err) {
       this.fail(id, err);
     }
+  }
+
+  /** Frames after one whose answer takes a while (an auth frame) wait for its outcome, in order. */
+  private holdUntil(pending: Promise<void>, id: number | null): void {
+    this.ws.pause();
+    this.waiting = pending
+      .catch((err: unknown) => this.fail(id, err))
+      .finally(() => {
+        this.waiting = null;
+        this.handleHeld();
+      });
+  }
+
+  /** Handles the frames held meanwhile, until the connection must wait again, then reads on. */
+  private handleHeld(): void {
+    while (this.held?.length && !this.resumeTimer && !this.waiting && this.ws.readyState === WebSocket.OPEN) {
+      const h = this.held.shift() as { data: Buffer; isBinary: boolean };
+      this.handle(h.data, h.isBinary);
+    }
+    if (!this.closed && !this.resumeTimer && !this.waiting) this.ws.resume();
   }
 
   /**
@@ -360,13 +393,20 @@ export class Connection implements Subscriber {
 
   /** Called when sessions end: drops the account if its token is no longer valid. */
   reverify(): void {
-    if (this.token === null || this.account === null) return;
-    const now = this.ctx.identity.verify(this.token);
-    if (now && now.uid === this.account.uid) return;
-    this.account = null;
-    this.token = null;
-    this.reply({ t: 'acct', uid: null });
-    this.rightsChanged();
+    const { token, account } = this;
+    if (token === null || account === null) return;
+    this.ctx.identity.verify(token).then(
+      (now) => {
+        // Another auth frame may have changed the account meanwhile; its own check stands.
+        if (this.closed || this.token !== token || (now && now.uid === account.uid)) return;
+        this.account = null;
+        this.token = null;
+        this.reply({ t: 'acct', uid: null });
+        this.rightsChanged();
+      },
+      // Kept until the next check: the store may only be out of reach for a moment.
+      (err: unknown) => this.ctx.log(`database: a session could not be checked again: ${err}`),
+    );
   }
 
   /** Ends the connection's state: subscriptions dropped, on-disconnect removals carried out. */
@@ -459,11 +499,7 @@ export class Connection implements Subscriber {
       () => {
         this.resumeTimer = null;
         // Handling one may slow the connection down again: the rest then wait for the next turn.
-        while (this.held?.length && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
-          const h = this.held.shift() as { data: Buffer; isBinary: boolean };
-          this.handle(h.data, h.isBinary);
-        }
-        if (!this.closed && !this.resumeTimer) this.ws.resume();
+        this.handleHeld();
       },
       Math.ceil(wait * 1000),
     );
