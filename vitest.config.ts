@@ -3,7 +3,21 @@ import { loadSettings, publicSettings } from './src/server/settings.js';
 import { postgresBinDir } from './test/support/postgres-cluster.js';
 
 /** The tests of the services that keep their data in the store: run again on PostgreSQL. */
-const POSTGRES_TESTS = ['src/server/pg/**/*.test.ts', 'src/server/db/pg-*.test.ts'];
+const POSTGRES_TESTS = [
+  'src/server/pg/**/*.test.ts',
+  ...[
+    'abuse-limits',
+    'account-records',
+    'account-storage',
+    'auth-routes',
+    'data-export',
+    'revocation',
+    'several-servers',
+    'verification',
+  ].map((name) => `src/server/auth/${name}.test.ts`),
+  'src/client/auth/auth-client.test.ts',
+  'src/server/db/pg-*.test.ts',
+];
 
 const withPostgres = postgresBinDir() !== null;
 if (!withPostgres) {

@@ -53,7 +53,7 @@ export class FakeIdentity implements IdentityProvider {
     this.tokens.delete(token);
   }
 
-  verify(token: string): Account | null {
+  async verify(token: string): Promise<Account | null> {
     return this.tokens.get(token) ?? null;
   }
 
@@ -64,7 +64,11 @@ export class FakeIdentity implements IdentityProvider {
 }
 
 export interface StationOptions {
-  /** Settings as environment variables; the data folder is always the station's own. */
+  /**
+   * Settings as environment variables; the data folder is always the station's own. Without a
+   * `STORE_URL`, the PostgreSQL run gives each station folder a database of its own, dropped with
+   * the folder.
+   */
   env?: Record<string, string>;
   /** A folder from makeStationDir, to start again on the data of an earlier station; kept at close. */
   dir?: string;
@@ -152,7 +156,7 @@ export async function startTestStation(
   const log: string[] = [];
   const { settings } = loadSettings({
     ROOT_ADMINS: ROOT_ADMIN,
-    STORE_URL: await stationStoreUrl(dir),
+    ...(options.env?.STORE_URL === undefined ? { STORE_URL: await stationStoreUrl(dir) } : {}),
     ...options.env,
     DATA_DIR: dataDir,
   });
@@ -162,6 +166,9 @@ export async function startTestStation(
     accounts: { now: () => time, hashParams: TEST_HASH, log: (line) => log.push(line) },
     db: options.db ?? {},
     uploadLimits: options.uploadLimits ?? {},
+  }).catch(async (err: unknown) => {
+    if (ownDir) await dropStationStore(dir);
+    throw err;
   });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -54,12 +54,21 @@ type Handler<K extends ClientMessageType> = (
 const handlers: { [K in ClientMessageType]: Handler<K> } = {
   async auth(c, msg) {
     if (msg.c !== undefined) c.setWriter(msg.c);
+    let account: Account | null = null;
+    let failure: unknown = null;
+    try {
+      account = msg.token === null ? null : await c.ctx.identity.verify(msg.token);
+    } catch (err) {
+      failure = err;
+    }
+    if (c.closed) return;
+    // A token that cannot be checked now signs the connection out as well.
     c.tool = false;
-    c.token = msg.token;
-    c.account = msg.token === null ? null : c.ctx.identity.verify(msg.token);
+    c.token = account === null ? null : msg.token;
+    c.account = account;
     await c.rightsChanged();
+    if (failure) throw failure;
     if (msg.token !== null && c.account === null) {
-      c.token = null;
       throw dbError(
         'invalidToken',
         'The session token is unknown or has ended; the connection is signed out',
@@ -413,9 +422,18 @@ export class Connection implements Subscriber {
 
   /** Called when sessions end: drops the account if its token is no longer valid. */
   async reverify(): Promise<void> {
-    if (this.token === null || this.account === null) return;
-    const now = this.ctx.identity.verify(this.token);
-    if (now && now.uid === this.account.uid) return;
+    const { token, account } = this;
+    if (token === null || account === null) return;
+    let now: Account | null;
+    try {
+      now = await this.ctx.identity.verify(token);
+    } catch (err) {
+      // Kept until the next check: the store may only be out of reach for a moment.
+      this.ctx.log(`database: a session could not be checked again: ${err}`);
+      return;
+    }
+    // Another auth frame may have changed the account meanwhile; its own check stands.
+    if (this.closed || this.token !== token || (now && now.uid === account.uid)) return;
     this.account = null;
     this.token = null;
     this.reply({ t: 'acct', uid: null });
