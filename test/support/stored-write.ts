@@ -8,5 +8,6 @@ export const storedWrite = (keys: string[], value: Json): StorageOperation => ({
   now: 0,
   guarded: false,
   places: [keys],
+  checkedAt: 0,
   record: { base: keys, values: [{ keys, value }], message: { t: 'ch', p: keys.join('/'), v: value } },
 });

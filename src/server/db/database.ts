@@ -463,6 +463,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
       now,
       record,
       guarded: guard !== null,
+      checkedAt: this.seq,
       base,
       places: values.map((c) => c.keys),
       barrier: touchesRights(values),

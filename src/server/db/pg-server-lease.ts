@@ -46,10 +46,16 @@ export class PgServerLease {
   async end(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.pool.query(
-      'UPDATE db_server SET lease_until = now(), tool_url = NULL, tool_key = NULL WHERE id = $1',
-      [this.id],
-    );
+    try {
+      await this.pool.query(
+        'UPDATE db_server SET lease_until = now(), tool_url = NULL, tool_key = NULL WHERE id = $1',
+        [this.id],
+      );
+    } catch (err) {
+      this.log(
+        `database: this server's lease could not be ended, so it runs out by itself: ${(err as Error).message}`,
+      );
+    }
   }
 
   private async register(): Promise<void> {

@@ -58,8 +58,8 @@ describe('several servers over one database', () => {
         for (let n = 1; n <= 10; n++) await set(ref(w, 'live_stream/title'), `${'ab'[i]}${n}`);
       }),
     );
-    const last = await a.app.db.get('live_stream/title');
-    await vi.waitFor(() => expect(views.map((v) => v.at(-1))).toEqual([last, last]));
+    await set(ref(writers[0] as Database, 'live_stream/title'), 'end');
+    await vi.waitFor(() => expect(views.map((v) => v.at(-1))).toEqual(['end', 'end']));
     expect(views[0]).toEqual(views[1]);
     // Each writer's values arrive in the order it wrote them.
     for (const prefix of ['a', 'b']) {
@@ -110,7 +110,10 @@ describe('several servers over one database', () => {
     await set(ref(holder, record), { active: true, page: 'home', lastActive: serverTimestamp() });
     await vi.waitFor(async () => expect(await b.app.db.get(record)).not.toBeNull());
     // Dies: no more renewals, and its removals never run there.
-    await poolOf(a.app).end();
+    const pool = poolOf(a.app);
+    await pool.end();
+    // Closing the station at the end must not end the pool again.
+    pool.end = async () => {};
     await vi.waitFor(async () => expect(await b.app.db.get(record)).toBeNull(), { timeout: 10_000 });
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storedWrite } from '../../../test/support/stored-write.js';
 import { testStore } from '../../../test/support/test-store.js';
 import type { Json } from '../../lib/tree/index.js';
 import { migrate } from '../pg/migrate.js';
@@ -49,17 +50,12 @@ const keysOf = (path: string): string[] => (path === '' ? [] : path.split('/'));
 function setOp(
   path: string,
   value: Json,
-  more: { old?: Json; guarded?: boolean; applied?: { writer: string; seq: number } } = {},
+  more: Partial<Pick<StorageOperation, 'guarded' | 'applied' | 'checkedAt'>> & { old?: Json } = {},
 ): StorageOperation {
   const keys = keysOf(path);
-  return {
-    writes: [{ keys, value, replacesLeafAbove: null, ...(more.old === undefined ? {} : { old: more.old }) }],
-    applied: more.applied ?? null,
-    now: Date.now(),
-    record: { base: keys, values: [{ keys, value }], message: { t: 'ch', p: path, v: value } },
-    guarded: more.guarded ?? false,
-    places: [keys],
-  };
+  const { old, ...rest } = more;
+  const writes = old === undefined ? {} : { writes: [{ keys, value, replacesLeafAbove: null, old }] };
+  return { ...storedWrite(keys, value), now: Date.now(), ...rest, ...writes };
 }
 
 describe('PgTreeStore', () => {
@@ -116,22 +112,22 @@ describe('PgTreeStore', () => {
     expect(last.missed[0]?.ops[0]?.values).toEqual([{ keys: ['n', '0'], value: 0 }]);
   });
 
-  it('leaves out a compare-and-set whose place another server changed first, and rewrites a plain write there whole', async () => {
+  it('leaves out a compare-and-set whose place another server changed after its check, and rewrites a plain write there whole', async () => {
     const url = await database();
     const [a, b] = await Promise.all([server(url), server(url)]);
     await a.store.commit([setOp('c', 1), setOp('rec', { t: 1, u: 1 })], 0);
-    // b saw seq 1; a commits again at both places.
+    // b checks two operations against seq 1; a commits again at both places; b takes that in
+    // (seq 2) before its commit.
     await a.store.commit([setOp('c', 2), setOp('rec', { t: 2, v: 2 })], 1);
     const outcome = await b.store.commit(
       [
-        setOp('c', 2, { guarded: true, applied: { writer: 'w', seq: 1 } }),
-        setOp('rec', { t: 3, u: 1 }, { old: { t: 1, u: 1 } }),
-        setOp('other', 'kept', { guarded: true }),
+        setOp('c', 2, { guarded: true, applied: { writer: 'w', seq: 1 }, checkedAt: 1 }),
+        setOp('rec', { t: 3, u: 1 }, { old: { t: 1, u: 1 }, checkedAt: 1 }),
+        setOp('other', 'kept', { guarded: true, checkedAt: 2 }),
       ],
-      1,
+      2,
     );
-    expect(outcome).toMatchObject({ seq: 3, stale: new Set([0]) });
-    expect(outcome.missed.map((m) => m.seq)).toEqual([2]);
+    expect(outcome).toEqual({ seq: 3, missed: [], stale: new Set([0]) });
     expect(await b.store.wasApplied('w', 1)).toBe(false);
     // The plain write replaced the record whole, although b knew only its older form.
     expect((await b.store.load()).root).toEqual({ c: 2, rec: { t: 3, u: 1 }, other: 'kept' });
@@ -171,7 +167,9 @@ describe('PgTreeStore', () => {
         ],
       },
     ]);
-    await expect(a.store.commit([setOp('z', 1)], 2)).rejects.toBeInstanceOf(PositionTrimmed);
+    await expect(a.store.commit([setOp('z', 1, { checkedAt: 2 })], 2)).rejects.toBeInstanceOf(
+      PositionTrimmed,
+    );
   });
 
   it('hands the removals of a server whose lease ran out to one other server, keeping those re-registered since', async () => {

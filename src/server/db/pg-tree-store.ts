@@ -5,6 +5,7 @@ import { editLeaves } from './leaf-edits.js';
 import { isPrefix } from './path.js';
 import { PgLeafBatch } from './pg-leaf-batch.js';
 import { LEASE_TIMES, type LeaseTimes, PgServerLease } from './pg-server-lease.js';
+import { PgTurns } from './pg-turns.js';
 import { PositionTrimmed } from './position-trimmed.js';
 import type {
   CommitOutcome,
@@ -52,6 +53,7 @@ function blindWrite(w: LeafWrite, batch: PgLeafBatch): void {
  */
 export class PgTreeStore implements TreeStorage {
   private readonly lease: PgServerLease;
+  private readonly turns: PgTurns;
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private poll: NodeJS.Timeout | null = null;
@@ -64,6 +66,7 @@ export class PgTreeStore implements TreeStorage {
     private readonly log: (message: string) => void,
   ) {
     this.lease = new PgServerLease(pool, times, () => this.position, log);
+    this.turns = new PgTurns(this.lease.id);
   }
 
   /** Registers this server and starts listening for the others' commits. */
@@ -77,6 +80,7 @@ export class PgTreeStore implements TreeStorage {
     await store.lease.start();
     store.stops.push(
       await notices.listen(CHANNEL, (payload) => {
+        store.turns.wake();
         if (Number(payload) > store.position) store.signal();
       }),
       notices.onResume(() => store.signal()),
@@ -117,6 +121,8 @@ export class PgTreeStore implements TreeStorage {
   }
 
   async commit(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
+    const guarded = ops.flatMap((op) => (op.guarded ? op.places : []));
+    if (guarded.length > 0) await this.turns.waitFor(this.pool, guarded);
     try {
       const outcome = await this.commitOnce(ops, appliedSeq);
       this.position = Math.max(this.position, outcome.seq);
@@ -133,15 +139,21 @@ export class PgTreeStore implements TreeStorage {
       // Taking the clock row waits for every commit before this one, so the log below is whole.
       const { rows } = await client.query<{ seq: string }>('UPDATE db_clock SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0]?.seq);
-      const missed = seq > appliedSeq + 1 ? await this.readLog(client, appliedSeq) : [];
+      // Changes that this server applied after checking an operation may still have moved it.
+      const from = Math.min(appliedSeq, ...ops.map((op) => op.checkedAt));
+      const since = seq > from + 1 ? await this.readLog(client, from) : [];
+      const missed = since.filter((c) => c.seq > appliedSeq);
       const stale = new Set<number>();
       const batch = new PgLeafBatch();
       const writers: string[] = [];
       const writeSeqs: number[] = [];
       const ats: number[] = [];
       const records: CommittedOp[] = [];
+      const lost: string[] = [];
+      const won: string[] = [];
       ops.forEach((op, i) => {
-        const moved = missed.length > 0 && missed.some((m) => touches(op.places, m.ops));
+        const moved = since.some((m) => m.seq > op.checkedAt && touches(op.places, m.ops));
+        if (op.guarded) (moved ? lost : won).push(...op.places.map((p) => p.join('/')));
         if (moved && op.guarded) {
           stale.add(i);
           return;
@@ -158,6 +170,8 @@ export class PgTreeStore implements TreeStorage {
         records.push(op.record);
       });
       await batch.run(client);
+      if (lost.length > 0) await this.turns.take(client, lost);
+      if (won.length > 0) await this.turns.give(client, won);
       if (writers.length > 0) {
         await client.query(
           `INSERT INTO db_applied (writer, seq, at) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[])

@@ -27,6 +27,7 @@ export const TREE: Migration = {
     CREATE INDEX db_on_disconnect_path ON db_on_disconnect (path);
     CREATE TABLE db_clock (one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one), seq BIGINT NOT NULL);
     INSERT INTO db_clock (seq) VALUES (0);
+    CREATE TABLE db_turn (path TEXT COLLATE "C" PRIMARY KEY, server TEXT NOT NULL, until TIMESTAMPTZ NOT NULL);
     CREATE TABLE db_log (
       seq BIGINT PRIMARY KEY,
       server TEXT NOT NULL,
