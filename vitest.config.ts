@@ -17,6 +17,8 @@ const POSTGRES_TESTS = [
   ].map((name) => `src/server/auth/${name}.test.ts`),
   'src/client/auth/auth-client.test.ts',
   'src/server/db/pg-*.test.ts',
+  ...['abuse', 'durability', 'routes', 'socket'].map((name) => `src/server/db/${name}.test.ts`),
+  'src/client/db/client.test.ts',
 ];
 
 const withPostgres = postgresBinDir() !== null;

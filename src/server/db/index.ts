@@ -77,7 +77,11 @@ async function databaseService(
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
   const leaseMs = opts.leaseMs ?? DEFAULT_LEASE_MS;
-  const store = await openTreeStorage(app.store, { leaseMs, log: (m) => app.log.warn(m) });
+  const store = await openTreeStorage(app.store, {
+    leaseMs,
+    dataDir: opts.settings.dataDir,
+    log: (m) => app.log.warn(m),
+  });
   const db = await TreeDatabase.open(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
   const orphans = new OrphanedRemovals(store, db, (m) => app.log.warn(m));
   await orphans.run();

@@ -22,6 +22,8 @@ export class PgServerLease {
 
   constructor(
     private readonly pool: Pool,
+    /** Where this server runs (machine and data folder), which one server holds at a time; null for none. */
+    readonly home: string | null,
     private readonly times: LeaseTimes,
     private readonly position: () => number,
     private readonly log: (message: string) => void,
@@ -60,10 +62,10 @@ export class PgServerLease {
 
   private async register(): Promise<void> {
     await this.pool.query(
-      `INSERT INTO db_server (id, lease_until, position)
-         SELECT $1, now() + $2 * interval '1 millisecond', GREATEST($3, seq) FROM db_clock
+      `INSERT INTO db_server (id, home, lease_until, position)
+         SELECT $1, $4, now() + $2 * interval '1 millisecond', GREATEST($3, seq) FROM db_clock
        ON CONFLICT (id) DO UPDATE SET lease_until = EXCLUDED.lease_until, position = EXCLUDED.position`,
-      [this.id, this.times.leaseMs, this.position()],
+      [this.id, this.times.leaseMs, this.position(), this.home],
     );
   }
 

@@ -62,10 +62,11 @@ export class PgTreeStore implements TreeStorage {
 
   private constructor(
     private readonly pool: Pool,
+    home: string | null,
     times: LeaseTimes,
     private readonly log: (message: string) => void,
   ) {
-    this.lease = new PgServerLease(pool, times, () => this.position, log);
+    this.lease = new PgServerLease(pool, home, times, () => this.position, log);
     this.turns = new PgTurns(this.lease.id);
   }
 
@@ -73,10 +74,10 @@ export class PgTreeStore implements TreeStorage {
   static async open(
     pool: Pool,
     notices: Notices,
-    options: { times?: Partial<LeaseTimes>; log?: (message: string) => void } = {},
+    options: { home?: string; times?: Partial<LeaseTimes>; log?: (message: string) => void } = {},
   ): Promise<PgTreeStore> {
     const log = options.log ?? console.warn;
-    const store = new PgTreeStore(pool, { ...LEASE_TIMES, ...options.times }, log);
+    const store = new PgTreeStore(pool, options.home ?? null, { ...LEASE_TIMES, ...options.times }, log);
     await store.lease.start();
     store.stops.push(
       await notices.listen(CHANNEL, (payload) => {
@@ -254,15 +255,18 @@ export class PgTreeStore implements TreeStorage {
   }
 
   /**
-   * The removals of servers whose lease ran out. Whichever server comes first takes a dead
-   * server's row (the others skip it while it is locked), and with it the removals. A removal
+   * The removals of servers whose lease ran out, and of an earlier run in this server's home
+   * (that run is over, since one server at a time holds a data folder). Whichever server comes
+   * first takes a dead server's row (the others skip it while it is locked), and with it the
+   * removals. A removal
    * whose path a live connection has registered since (its listener reconnected elsewhere) is
    * dropped, so that it does not remove the record that listener now holds.
    */
   async takeOrphanedOnDisconnect(): Promise<readonly OrphanedRemoval[]> {
     const { rows } = await this.pool.query<OrphanedRemoval>(
       `WITH dead AS (
-         SELECT id FROM db_server WHERE lease_until < now() FOR UPDATE SKIP LOCKED
+         SELECT id FROM db_server WHERE (lease_until < now() OR home = $1) AND id <> $2
+            FOR UPDATE SKIP LOCKED
        ), gone AS (
          DELETE FROM db_server s USING dead WHERE s.id = dead.id RETURNING s.id
        ), taken AS (
@@ -274,6 +278,7 @@ export class PgTreeStore implements TreeStorage {
            WHERE o.path = t.path AND o.server NOT IN (SELECT id FROM gone)
         )
         ORDER BY t.conn, t.path`,
+      [this.lease.home, this.lease.id],
     );
     return rows;
   }

@@ -15,6 +15,7 @@ export const TREE: Migration = {
     CREATE INDEX db_applied_at ON db_applied (at);
     CREATE TABLE db_server (
       id TEXT PRIMARY KEY,
+      home TEXT,
       lease_until TIMESTAMPTZ NOT NULL,
       position BIGINT NOT NULL,
       tool_url TEXT,
