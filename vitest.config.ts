@@ -2,9 +2,16 @@ import { defineConfig } from 'vitest/config';
 import { loadSettings, publicSettings } from './src/server/settings.js';
 import { postgresBinDir } from './test/support/postgres-cluster.js';
 
+/** Tests of PostgreSQL alone: they need the cluster that only the PostgreSQL run starts. */
+const POSTGRES_ONLY = [
+  'src/server/pg/**/*.test.ts',
+  'src/server/db/pg-*.test.ts',
+  'src/tools/db-tool-pg-backend.test.ts',
+];
+
 /** The tests of the services that keep their data in the store: run again on PostgreSQL. */
 const POSTGRES_TESTS = [
-  'src/server/pg/**/*.test.ts',
+  ...POSTGRES_ONLY,
   ...[
     'abuse-limits',
     'account-records',
@@ -16,7 +23,6 @@ const POSTGRES_TESTS = [
     'verification',
   ].map((name) => `src/server/auth/${name}.test.ts`),
   'src/client/auth/auth-client.test.ts',
-  'src/server/db/pg-*.test.ts',
   ...['abuse', 'durability', 'routes', 'socket'].map((name) => `src/server/db/${name}.test.ts`),
   'src/client/db/client.test.ts',
 ];
@@ -40,8 +46,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'test/faults/**/*.test.ts'],
-          // These need the cluster that only the PostgreSQL run starts.
-          exclude: ['src/server/pg/**', 'src/server/db/pg-*.test.ts'],
+          exclude: POSTGRES_ONLY,
         },
       },
       ...(withPostgres

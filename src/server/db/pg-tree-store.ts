@@ -4,6 +4,7 @@ import { inTransaction, type Pool, type PoolClient } from '../pg/pool.js';
 import { editLeaves } from './leaf-edits.js';
 import { isPrefix } from './path.js';
 import { PgLeafBatch } from './pg-leaf-batch.js';
+import { pgLeafRows } from './pg-leaf-rows.js';
 import { LEASE_TIMES, type LeaseTimes, PgServerLease } from './pg-server-lease.js';
 import { PgTurns } from './pg-turns.js';
 import { PositionTrimmed } from './position-trimmed.js';
@@ -102,9 +103,7 @@ export class PgTreeStore implements TreeStorage {
       // One snapshot: the leaves are exactly those of the commit the clock names.
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const { rows: clock } = await client.query<{ seq: string }>('SELECT seq FROM db_clock');
-      const { rows } = await client.query<{ path: string; value: string }>(
-        'SELECT path, value FROM db_leaf ORDER BY path',
-      );
+      const rows = await pgLeafRows(client, []);
       await client.query('COMMIT');
       let root: Json = null;
       for (const { path, value } of rows) {
