@@ -16,7 +16,7 @@ import {
   type Principal,
   revealsOnConflict,
 } from './rules.js';
-import { isSubmission, SubmissionLimits } from './submission-limits.js';
+import { SubmissionLimits } from './submission-limits.js';
 import type { CommittedOp, RemoteChange, TreeStorage } from './tree-storage.js';
 import { APPLIED_MEMORY_MS } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
@@ -412,8 +412,6 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
       const w = this.commits.waitFor(place);
       if (w) return w;
     }
-    // Submissions are counted once stored, so the waiting ones are stored before these are counted.
-    if (!who.admin && changes.some((c) => isSubmission(c.keys))) return this.commits.waitForAll();
     return null;
   }
 
@@ -446,7 +444,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     checkHeld(who, changes);
     const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
     checkQuota(who, values, this.root, this.accountBytes);
-    const counted = this.submissions.admit(who, changes, now);
+    const refund = this.submissions.admit(who, changes, now);
     const writes = values.map((c) => ({
       keys: c.keys,
       value: c.value,
@@ -466,12 +464,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
       base,
       places: values.map((c) => c.keys),
       barrier: touchesRights(values),
-      onCommitted: () => {
-        counted();
-        this.applyOp(record);
-      },
+      onCommitted: () => this.applyOp(record),
       onStale: guard?.stale,
-      settle,
+      settle: refund
+        ? (err) => {
+            if (err) refund();
+            settle(err);
+          }
+        : settle,
     });
     return ACCEPTED;
   }
