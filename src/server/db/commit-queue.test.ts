@@ -2,12 +2,19 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { paths } from '../../lib/tree/index.js';
+import { type Json, paths } from '../../lib/tree/index.js';
 import { CodedError } from '../errors.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
-import { parsePath } from './path.js';
+import { isPrefix, parsePath } from './path.js';
 import { TOOL } from './rules.js';
+import type {
+  CommitOutcome,
+  CommittedOp,
+  RemoteChange,
+  StorageOperation,
+  TreeStorage,
+} from './tree-storage.js';
 import { SqliteTreeStore } from './tree-store.js';
 
 const NOW = Date.UTC(2025, 5, 1);
@@ -23,7 +30,7 @@ async function open(accountBytes?: number) {
   const commits = vi.spyOn(store, 'commit');
   const seen: string[] = [];
   await db.subscribe(TOOL, parsePath('settings/stats'), { deliver: (f) => seen.push(String(f)) });
-  return { sqlite, db, commits, seen };
+  return { sqlite, store, db, commits, seen };
 }
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -150,5 +157,125 @@ describe('a full store', () => {
     await nextTurn();
     expect(acks).toEqual([null]);
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+});
+
+describe('one commit in flight', () => {
+  test('writes that arrive while a commit runs gather for the next, and a read of their place waits for it', async () => {
+    const { store, db, commits, seen } = await open();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    commits.mockImplementationOnce(async (ops) => {
+      await released;
+      return SqliteTreeStore.prototype.commit.call(store, ops);
+    });
+    const log: string[] = [];
+    const write = (i: number) =>
+      db.set(TOOL, parsePath(`settings/stats/w${i}`), i, undefined, () => log.push(`ack ${i}`));
+    await write(0);
+    await nextTurn();
+    for (let i = 1; i <= 5; i++) await write(i);
+    const read = db.read(TOOL, parsePath('settings/stats/w3')).then((v) => log.push(`read ${v}`));
+    await nextTurn();
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+    release();
+    await read;
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(commits.mock.calls[1]?.[0]).toHaveLength(5);
+    expect(log).toEqual(['ack 0', 'ack 1', 'ack 2', 'ack 3', 'ack 4', 'ack 5', 'read 3']);
+    expect(seen.map((f) => JSON.parse(f).p)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `settings/stats/w${i}`));
+  });
+});
+
+/** A store shared with another server, whose commits this test makes up. */
+class SharedStore implements TreeStorage {
+  readonly log: RemoteChange[] = [];
+  private listener = () => {};
+
+  /** Another server commits `value` at `path`. */
+  otherWrites(path: string, value: Json): void {
+    const keys = parsePath(path);
+    const op: CommittedOp = {
+      base: keys,
+      values: [{ keys, value }],
+      message: { t: 'ch', p: path, v: value },
+    };
+    this.log.push({ seq: this.log.length + 1, ops: [op] });
+  }
+
+  notify(): void {
+    this.listener();
+  }
+
+  async load() {
+    return { root: null, seq: 0 };
+  }
+  async commit(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
+    const missed = this.log.filter((c) => c.seq > appliedSeq);
+    // A guarded operation is left out when a missed change wrote at, above or below its places.
+    const written = missed.flatMap((c) => c.ops.flatMap((op) => op.values.map((v) => v.keys)));
+    const overlaps = (a: readonly string[], b: readonly string[]) => isPrefix(a, b) || isPrefix(b, a);
+    const stale = new Set(
+      ops.flatMap((op, i) =>
+        op.guarded && op.places.some((p) => written.some((w) => overlaps(p, w))) ? [i] : [],
+      ),
+    );
+    this.log.push({
+      seq: this.log.length + 1,
+      ops: ops.filter((_, i) => !stale.has(i)).map((op) => op.record),
+    });
+    return { seq: this.log.length, missed, stale };
+  }
+  async changesAfter(seq: number) {
+    return this.log.filter((c) => c.seq > seq);
+  }
+  onRemoteCommit(listener: () => void) {
+    this.listener = listener;
+    return () => {};
+  }
+  async wasApplied() {
+    return false;
+  }
+  async forgetApplied() {}
+  async addOnDisconnect() {}
+  async setOnDisconnectRights() {}
+  async clearOnDisconnect() {}
+  async takeOrphanedOnDisconnect() {
+    return [];
+  }
+  async close() {}
+}
+
+describe('commits of other servers', () => {
+  test('are applied once each, in order, before the commit that missed them, and a compare-and-set they beat answers with their value', async () => {
+    const store = new SharedStore();
+    const db = await TreeDatabase.open(store, [], () => NOW);
+    onTestFinished(() => db.close());
+    const seen: string[] = [];
+    await db.subscribe(TOOL, [], { deliver: (f) => seen.push(String(f)) });
+    const counter = parsePath(paths.totalVisitors);
+
+    store.otherWrites(paths.totalVisitors, 5);
+    const cas = db.compareAndSet(TOOL, counter, null, 1);
+    await db.set(TOOL, parsePath('news/a'), 'mine');
+    expect(await cas).toEqual({ ok: false, current: 5 });
+    expect(db.appliedSeq).toBe(2);
+
+    // A notice: the change it brings again is skipped, the new one applied.
+    store.otherWrites('news/b', 'theirs');
+    store.notify();
+    await vi.waitFor(() => expect(db.appliedSeq).toBe(3));
+    expect(db.snapshot()).toEqual({
+      settings: { stats: { total_visitors: 5 } },
+      news: { a: 'mine', b: 'theirs' },
+    });
+    expect(seen.map((f) => JSON.parse(f))).toEqual([
+      { t: 'ch', p: paths.totalVisitors, v: 5 },
+      { t: 'ch', p: 'news/a', v: 'mine' },
+      { t: 'ch', p: 'news/b', v: 'theirs' },
+    ]);
   });
 });

@@ -119,10 +119,6 @@ export class CommitQueue {
     private readonly schedule: (run: () => void) => void = setImmediate,
   ) {}
 
-  get waitingOps(): number {
-    return this.waiting.ops.length;
-  }
-
   submit(op: QueuedOperation): void {
     this.waiting.add(op);
     this.start();

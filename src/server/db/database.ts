@@ -16,7 +16,7 @@ import {
   type Principal,
   revealsOnConflict,
 } from './rules.js';
-import { isSubmission, SubmissionLimits } from './submission-limits.js';
+import { SubmissionLimits } from './submission-limits.js';
 import type { CommittedOp, RemoteChange, TreeStorage } from './tree-storage.js';
 import { APPLIED_MEMORY_MS } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
@@ -78,10 +78,14 @@ const RIGHTS_PATHS = [paths.admins, paths.autodjSchedule].map((p) => p.split('/'
 
 const ACCEPTED: CasResult = { ok: true };
 
-/** What a compare-and-set compares once it no longer waits: the value at `keys` it was computed from. */
+/**
+ * What a compare-and-set compares once it no longer waits: the value at `keys` it was computed
+ * from; and what it does when another server's change beat it to the store.
+ */
 interface Guard {
   keys: readonly string[];
   base: Json;
+  stale: () => void;
 }
 
 /**
@@ -230,6 +234,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
         settle(null);
         return;
       }
+      if (this.commits.waitForRights()) who = await this.settledRights(who);
       const now = this.clock();
       const change = lazyChange(keys, raw, now, this.budget(who));
       await this.apply(who, keys, [change], valueMessage(keys), now, id, settle, null);
@@ -248,6 +253,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
       }
       if (!isMap(raw))
         throw dbError('invalidValue', `An update is a map of child paths to values, at /${joinPath(keys)}`);
+      if (this.commits.waitForRights()) who = await this.settledRights(who);
       const now = this.clock();
       const budget = this.budget(who);
       // Each name holds at least one value: too many are refused before any is parsed.
@@ -298,7 +304,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
    * Throws unless `who` may run a transaction at `keys` that turns `base` into `raw`: it must be
    * able to read the value (or the path is a counter, whose value its rule reveals anyway) and to
    * write `raw` were `base` the value now. The answer never depends on the value that stands
-   * there, so a refusal tells nothing about it.
+   * there, so a refusal tells nothing about it. Resolves to `who` with the rights it was checked with.
    */
   async checkTransaction(
     who: Writer,
@@ -306,7 +312,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     base: unknown,
     raw: unknown,
     now = this.clock(),
-  ): Promise<{ base: Json; change: Change }> {
+  ): Promise<{ base: Json; change: Change; who: Writer }> {
     const place = decidingPlace(keys);
     for (let w = this.commits.waitFor(place); w; w = this.commits.waitFor(place)) {
       await w;
@@ -320,7 +326,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     const tree = deepEqual(getAt(this.root, keys), from) ? this.root : withAt(this.root, keys, from);
     checkWrites(who, [change], tree, now);
     checkHeld(who, [change]);
-    return { base: from, change };
+    return { base: from, change, who };
   }
 
   /**
@@ -339,6 +345,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     if (await this.isDuplicate(id)) return ACCEPTED;
     const now = this.clock();
     const checked = await this.checkTransaction(who, keys, base, raw, now);
+    who = checked.who;
     return new Promise<CasResult>((resolve, reject) => {
       const settle: Settle = (err) => (err ? reject(err) : resolve(ACCEPTED));
       const guard = {
@@ -372,6 +379,12 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
 
   reached(seq: number): void {
     if (seq > this.seq) this.seq = seq;
+  }
+
+  /** `who` once no write that changes rights waits for its commit. */
+  private async settledRights<W extends Principal>(who: W): Promise<W> {
+    for (let w = this.commits.waitForRights(); w; w = this.commits.waitForRights()) await w;
+    return this.current(who);
   }
 
   /** `who` with the rights that stand now, after a commit that may have changed them. */
@@ -412,8 +425,6 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
       const w = this.commits.waitFor(place);
       if (w) return w;
     }
-    // Submissions are counted once stored, so the waiting ones are stored before these are counted.
-    if (!who.admin && changes.some((c) => isSubmission(c.keys))) return this.commits.waitForAll();
     return null;
   }
 
@@ -432,7 +443,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     now: number,
     id: WriteId | undefined,
     settle: Settle,
-    guard: (Guard & { stale: () => void }) | null,
+    guard: Guard | null,
   ): Promise<CasResult> {
     for (let w = this.blocker(who, changes); w; w = this.blocker(who, changes)) {
       await w;
@@ -446,7 +457,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     checkHeld(who, changes);
     const values = changes.map((c) => ({ keys: c.keys, value: c.value }));
     checkQuota(who, values, this.root, this.accountBytes);
-    const counted = this.submissions.admit(who, changes, now);
+    const refund = this.submissions.admit(who, changes, now);
     const writes = values.map((c) => ({
       keys: c.keys,
       value: c.value,
@@ -467,12 +478,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
       base,
       places: values.map((c) => c.keys),
       barrier: touchesRights(values),
-      onCommitted: () => {
-        counted();
-        this.applyOp(record);
-      },
+      onCommitted: () => this.applyOp(record),
       onStale: guard?.stale,
-      settle,
+      settle: refund
+        ? (err) => {
+            if (err) refund();
+            settle(err);
+          }
+        : settle,
     });
     return ACCEPTED;
   }
