@@ -267,11 +267,15 @@ export class AccountsService implements IdentityProvider {
     ]);
     if (!allowed) throw authError('tooManyRequests');
     const row = await this.store.accountByKey(key);
-    // Past the cap the answer stays the same and no mail goes out: the owner's inbox already
-    // holds working links, and it cannot be flooded.
-    if (!row || !(await take(this.limits, this.now(), [[RESET_MAILS_BY_EMAIL, key]]))) return;
-    const link = await this.issueLink(RESET_LINKS, row.uid, RESET_TOKEN_MS);
-    this.mailLater(row.email, resetMail(`${this.resetPageUrl}#${link}`), 'password reset');
+    if (!row) return;
+    // The link too is made after the answer, which is then equally quick for every address.
+    this.later('password reset', async () => {
+      // Past the cap no mail goes out: the owner's inbox already holds working links, and it
+      // cannot be flooded.
+      if (!(await take(this.limits, this.now(), [[RESET_MAILS_BY_EMAIL, key]]))) return;
+      const link = await this.issueLink(RESET_LINKS, row.uid, RESET_TOKEN_MS);
+      await this.mailer.send({ to: row.email, ...resetMail(`${this.resetPageUrl}#${link}`) });
+    });
   }
 
   /** Sets a new password with a mailed reset token, which then stops working; every session ends. */
@@ -340,8 +344,12 @@ export class AccountsService implements IdentityProvider {
 
   /** Sends a mail after the answer, so that neither its content nor its timing shows in it. */
   private mailLater(to: string, mail: LinkMail, what: string): void {
-    const sending = this.mailer
-      .send({ to, ...mail })
+    this.later(what, () => this.mailer.send({ to, ...mail }));
+  }
+
+  /** Runs the mailing `job` of `what` after the answer; `mailSent` waits for it. */
+  private later(what: string, job: () => Promise<void>): void {
+    const sending = job()
       .catch((err: unknown) => this.logError(`Accounts: the ${what} mail could not be sent:`, err))
       .finally(() => this.mailInFlight.delete(sending));
     this.mailInFlight.add(sending);
