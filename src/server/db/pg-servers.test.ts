@@ -81,7 +81,8 @@ describe('several servers over one database', () => {
         1000, 1000,
       ]);
     });
-  });
+    // A thousand sockets on a busy machine: more time than the usual test.
+  }, 60_000);
 
   test('a server whose notifications were cut off catches up from the log', async () => {
     const { servers, identity } = await twoServers();
