@@ -26,9 +26,9 @@ function pgReads(pool: Pool, close: () => Promise<void>): StoreReads {
 }
 
 /**
- * The tool's way into a tree on PostgreSQL: through a running server when one left its address
- * there (so that its subscribers see the change at once), else on the tables themselves, as one
- * more server over them whose commits any server that starts meanwhile takes in from the log.
+ * The tool's way into a tree on PostgreSQL: through a running server that left its address there
+ * and answers (so that its subscribers see the change at once), else on the tables themselves, as
+ * one more server over them, whose commits the running servers take in from the log.
  * A database without the station's tables is refused unless `create`.
  */
 export async function openPgBackend(url: string, create: boolean): Promise<Backend> {
@@ -46,7 +46,9 @@ export async function openPgBackend(url: string, create: boolean): Promise<Backe
       );
     }
     const server = rows[0]?.made ? await liveServer(pool) : null;
-    if (server) return overServer(await connect(server.url, server.key), pgReads(pool, end));
+    // A server on another machine may have left an address only it can reach: the tables do as well.
+    const client = server && (await connect(server.url, server.key).catch(() => null));
+    if (client) return overServer(client, pgReads(pool, end));
     await migrate(pool);
     await notices.open();
     const store = await PgTreeStore.open(pool, notices, { log: () => {} });
