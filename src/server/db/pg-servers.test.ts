@@ -1,7 +1,4 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { FakeIdentity, ROOT_ADMIN, startTestStation } from '../../../test/support/station.js';
-import { testStore } from '../../../test/support/test-store.js';
-import { until } from '../../../test/support/until.js';
 import {
   type Database,
   onDisconnectRemove,
@@ -10,7 +7,10 @@ import {
   set,
   subscribe,
   transaction,
-} from '../../client/db/node.js';
+} from '../../../test/support/db-client.js';
+import { FakeIdentity, ROOT_ADMIN, startTestStation } from '../../../test/support/station.js';
+import { testStore } from '../../../test/support/test-store.js';
+import { until } from '../../../test/support/until.js';
 import type { Json } from '../../lib/tree/index.js';
 import type { Pool } from '../pg/pool.js';
 import type { DatabaseOptions } from './index.js';
