@@ -92,11 +92,6 @@ export class PgTreeStore implements TreeStorage {
     return store;
   }
 
-  /** This server's id among the servers over the database. */
-  get serverId(): string {
-    return this.lease.id;
-  }
-
   async load(): Promise<{ root: Json; seq: number }> {
     const client = await this.pool.connect();
     try {
@@ -140,7 +135,7 @@ export class PgTreeStore implements TreeStorage {
       const { rows } = await client.query<{ seq: string }>('UPDATE db_clock SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0]?.seq);
       // Changes that this server applied after checking an operation may still have moved it.
-      const from = Math.min(appliedSeq, ...ops.map((op) => op.checkedAt));
+      const from = ops.reduce((n, op) => Math.min(n, op.checkedAt), appliedSeq);
       const since = seq > from + 1 ? await this.readLog(client, from) : [];
       const missed = since.filter((c) => c.seq > appliedSeq);
       const stale = new Set<number>();
