@@ -79,8 +79,8 @@ async function overStore(dataDir: string, lock: DataLock): Promise<Backend> {
   return {
     via: 'store',
     reader: sqlite,
-    set: (p, v) => db.set(TOOL, parsePath(p), v),
-    update: (p, v) => db.update(TOOL, parsePath(p), v),
+    set: async (p, v) => db.set(TOOL, parsePath(p), v),
+    update: async (p, v) => db.update(TOOL, parsePath(p), v),
     newKey: pushKeyMaker(),
     close: async () => {
       await db.close();
