@@ -87,8 +87,9 @@ export function overTree(db: TreeDatabase, reads: StoreReads): Backend {
     via: 'store',
     leaves: reads.leaves,
     backup: reads.backup,
-    set: (p, v) => db.set(TOOL, parsePath(p), v),
-    update: (p, v) => db.update(TOOL, parsePath(p), v),
+    // A bad path rejects rather than throws.
+    set: async (p, v) => db.set(TOOL, parsePath(p), v),
+    update: async (p, v) => db.update(TOOL, parsePath(p), v),
     newKey: pushKeyMaker(),
     close: async () => {
       await db.close();

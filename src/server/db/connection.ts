@@ -475,10 +475,10 @@ export class Connection implements Subscriber {
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may. The presence records it holds
     // now are freed below, before the removals are checked.
-    const now = this.principal();
+    const rights = this.principal();
     const places = [...(this.onDisconnect?.values() ?? [])];
-    const held = new Set(places.map(presenceRecord).filter((r) => r !== null && now.holds?.(r)));
-    const who: Writer = now.holds ? { ...now, holds: (record) => held.has(record) } : now;
+    const records = new Set(places.map(presenceRecord).filter((r) => r !== null && rights.holds?.(r)));
+    const who: Writer = rights.holds ? { ...rights, holds: (record) => records.has(record) } : rights;
     const removals = places.map((keys) =>
       this.ctx.db.set(who, keys, null, undefined, settle(keys)).catch((err: Error) => {
         this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} refused: ${err.message}`);

@@ -230,7 +230,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
    */
   set(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId, done?: Settle): Promise<void> {
     return accepted(done, async (settle) => {
-      if (await this.isDuplicate(id)) {
+      if (id?.resent && (await this.isDuplicate(id))) {
         settle(null);
         return;
       }
@@ -247,7 +247,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
    */
   update(who: Writer, keys: readonly string[], raw: unknown, id?: WriteId, done?: Settle): Promise<void> {
     return accepted(done, async (settle) => {
-      if (await this.isDuplicate(id)) {
+      if (id?.resent && (await this.isDuplicate(id))) {
         settle(null);
         return;
       }
@@ -342,7 +342,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     raw: unknown,
     id?: WriteId,
   ): Promise<CasResult> {
-    if (await this.isDuplicate(id)) return ACCEPTED;
+    if (id?.resent && (await this.isDuplicate(id))) return ACCEPTED;
     const now = this.clock();
     const checked = await this.checkTransaction(who, keys, base, raw, now);
     who = checked.who;
@@ -397,8 +397,8 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     this.store.forgetApplied(this.clock() - APPLIED_MEMORY_MS).catch(() => {});
   }
 
-  private async isDuplicate(id: WriteId | undefined): Promise<boolean> {
-    if (!id?.resent) return false;
+  /** True when the resent client write `id` is stored already. */
+  private async isDuplicate(id: WriteId): Promise<boolean> {
     for (
       let w = this.commits.waitForWrite(id.writer, id.seq);
       w;

@@ -56,14 +56,14 @@ function inProcessApi(db: TreeDatabase): DatabaseApi {
   const nextKey = pushKeyMaker();
   return {
     get: (path) => structuredClone(db.readNow(TOOL, parsePath(path))),
-    set: (path, value) => db.set(TOOL, parsePath(path), value),
-    update: (path, children) => db.update(TOOL, parsePath(path), children),
+    set: async (path, value) => db.set(TOOL, parsePath(path), value),
+    update: async (path, children) => db.update(TOOL, parsePath(path), children),
     push: async (path, value) => {
       const key = nextKey();
       await db.set(TOOL, [...parsePath(path), key], value);
       return key;
     },
-    remove: (path) => db.set(TOOL, parsePath(path), null),
+    remove: async (path) => db.set(TOOL, parsePath(path), null),
     isAdmin: (account) => db.isAdmin(account),
   };
 }
