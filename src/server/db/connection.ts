@@ -343,12 +343,14 @@ export class Connection implements Subscriber {
   /** Holds the frames that follow until `pending` settles, answering request `id` if it fails. */
   private holdUntil(pending: Promise<void>, id: number | null): void {
     this.busy = true;
-    pending
-      .catch((err) => this.fail(id, err))
-      .then(() => {
-        this.busy = false;
-        this.drain();
-      });
+    const next = () => {
+      this.busy = false;
+      this.drain();
+    };
+    pending.then(next, (err) => {
+      this.fail(id, err);
+      next();
+    });
   }
 
   private handle(data: Buffer, isBinary: boolean): void {
