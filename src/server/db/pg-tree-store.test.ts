@@ -9,6 +9,7 @@ import type { LeaseTimes } from './pg-server-lease.js';
 import { PgTreeStore } from './pg-tree-store.js';
 import { PositionTrimmed } from './position-trimmed.js';
 import type { StorageOperation } from './tree-storage.js';
+import { getAt, isMap, setAt } from './value.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -45,6 +46,16 @@ async function server(
 }
 
 const keysOf = (path: string): string[] => (path === '' ? [] : path.split('/'));
+
+/** The leaf standing above `keys` that a write there turns into a map, as the database finds it. */
+function leafAbove(tree: Json, keys: readonly string[]): string[] | null {
+  for (let i = 0; i < keys.length; i++) {
+    const node = getAt(tree, keys.slice(0, i));
+    if (node === null) return null;
+    if (!isMap(node)) return keys.slice(0, i);
+  }
+  return null;
+}
 
 /** An operation setting `path` to `value`, as the database hands it to the store. */
 function setOp(
@@ -86,6 +97,64 @@ describe('PgTreeStore', () => {
     await store.commit([setOp('', 'all gone')], 5);
     expect((await store.load()).root).toBe('all gone');
   });
+
+  it.each([
+    [
+      'a map, its parent removed, then a sibling',
+      [
+        ['a/b', { c: 1, d: 2 }],
+        ['a', null],
+        ['a/x', 2],
+      ],
+    ],
+    [
+      'a leaf that becomes a map',
+      [
+        ['s', 5],
+        ['s/t/u', 1],
+      ],
+    ],
+    [
+      'a map over a map around a removal',
+      [
+        ['p', { x: 1, y: 2 }],
+        ['p/x', null],
+        ['p', { z: 3 }],
+      ],
+    ],
+    [
+      'the root, then a child',
+      [
+        ['', { k: 1 }],
+        ['k2', 2],
+        ['b0', null],
+      ],
+    ],
+    [
+      'a removal that a later write under it undoes',
+      [
+        ['a/b', null],
+        ['a/b/c', 7],
+        ['a/b0', null],
+      ],
+    ],
+  ] as [string, [string, Json][]][])(
+    'one commit of overlapping writes (%s) ends as they would one by one',
+    async (_, writes) => {
+      const { store } = await server(await database());
+      let tree: Json = { a: { b: { c: 0, e: 9 }, b0: 1 }, p: { x: 0, w: 1 }, s: 'leaf' };
+      await store.commit([setOp('', tree)], 0);
+      const ops = writes.map(([path, value]) => {
+        const keys = keysOf(path);
+        const op = setOp(path, value, { old: getAt(tree, keys) });
+        const above = value === null ? null : leafAbove(tree, keys);
+        tree = setAt(tree, keys, value);
+        return { ...op, writes: op.writes.map((w) => ({ ...w, replacesLeafAbove: above })) };
+      });
+      await store.commit(ops, 1);
+      expect((await store.load()).root).toEqual(tree);
+    },
+  );
 
   it('puts the commits of several servers in one gapless order, and tells each what it missed', async () => {
     const url = await database();
