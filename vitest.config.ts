@@ -25,6 +25,7 @@ const POSTGRES_TESTS = [
   'src/client/auth/auth-client.test.ts',
   ...['abuse', 'durability', 'routes', 'socket'].map((name) => `src/server/db/${name}.test.ts`),
   'src/client/db/client.test.ts',
+  'test/faults/network.test.ts',
 ];
 
 const withPostgres = postgresBinDir() !== null;
