@@ -53,6 +53,8 @@ describe('several servers over one database', () => {
     const listeners = [a.client(), b.client()];
     await Promise.all([...writers, ...listeners].map(connected));
     const views = listeners.map((l) => seen(l, 'live_stream/title'));
+    // Both subscriptions stand before the first write.
+    await vi.waitFor(() => expect(views).toEqual([[null], [null]]));
     await Promise.all(
       writers.map(async (w, i) => {
         for (let n = 1; n <= 10; n++) await set(ref(w, 'live_stream/title'), `${'ab'[i]}${n}`);

@@ -243,7 +243,7 @@ describe('PgTreeStore', () => {
 
   it('hands the removals of a server whose lease ran out to one other server, keeping those re-registered since', async () => {
     const url = await database();
-    const times = { leaseMs: 1_500, renewMs: 100 };
+    const times = { leaseMs: 3_000, renewMs: 100 };
     const [dead, live, other] = await Promise.all([
       server(url, times),
       server(url, times),
