@@ -178,7 +178,11 @@ describe('PgTreeStore', () => {
         .map((o) => o.seq)
         .sort((x, y) => x - y),
     );
-    expect(last.missed[0]?.ops[0]?.values).toEqual([{ keys: ['n', '0'], value: 0 }]);
+    // They carry what b wrote.
+    const written = last.missed.flatMap((m) => m.ops.flatMap((op) => op.values.map((v) => v.value)));
+    expect(written.sort((x, y) => (x as number) - (y as number))).toEqual(
+      Array.from({ length: 10 }, (_, i) => i * 2),
+    );
   });
 
   it('leaves out a compare-and-set whose place another server changed after its check, and rewrites a plain write there whole', async () => {
