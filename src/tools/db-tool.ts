@@ -6,10 +6,10 @@ import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import type { Json } from '../lib/tree/index.js';
 import { parsePath } from '../server/db/path.js';
-import { leafRows } from '../server/db/tree-store.js';
 import { normalize } from '../server/db/value.js';
-import { backupStore, restoreStore } from '../server/store-backup.js';
+import { restoreStore } from '../server/store-backup.js';
 import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
+import { openPgBackend } from './db-tool-pg-backend.js';
 import { type Sink, writeTreeJson } from './db-tree-json.js';
 import { type PlannedWrite, planWrites } from './db-write-plan.js';
 
@@ -40,6 +40,8 @@ export interface ToolIo {
 export interface ToolOptions {
   /** Make a new, empty store when the folder holds none. */
   create?: boolean;
+  /** The `STORE_URL` setting: PostgreSQL instead of the folder's SQLite store. */
+  storeUrl?: string;
 }
 
 const WRITES = ['set', 'update', 'push'];
@@ -122,11 +124,11 @@ async function runCommand(
 ): Promise<void> {
   switch (command) {
     case 'get':
-      return writeTreeJson(leafRows(backend.reader, keys), keys, io.write);
+      return writeTreeJson(await backend.leaves(keys), keys, io.write);
     case 'export': {
-      if (file === undefined) return writeTreeJson(leafRows(backend.reader, []), [], io.write);
+      if (file === undefined) return writeTreeJson(await backend.leaves([]), [], io.write);
       const out = createWriteStream(file);
-      await writeTreeJson(leafRows(backend.reader, []), [], async (chunk) => {
+      await writeTreeJson(await backend.leaves([]), [], async (chunk) => {
         if (!out.write(chunk)) await once(out, 'drain');
       });
       out.end();
@@ -147,7 +149,7 @@ async function runCommand(
     }
     case 'backup':
       if (file === undefined) throw new Error(`backup needs a FILE\n${USAGE}`);
-      return backupStore(backend.reader, file);
+      return backend.backup(file);
   }
 }
 
@@ -168,6 +170,8 @@ export async function runTool(
   if (takesPath && a === undefined) throw new Error(`${command} needs a PATH\n${USAGE}`);
   if (command === 'restore') {
     if (a === undefined) throw new Error(`restore needs a FILE\n${USAGE}`);
+    if (options.storeUrl)
+      throw new Error('On PostgreSQL, restore a dump with pg_restore (see docs/OPERATIONS.md)');
     restoreStore(dataDir, a);
     return;
   }
@@ -178,11 +182,16 @@ export async function runTool(
       ? readValue(a === undefined || a === '-' || a.startsWith('@') ? a : `@${a}`, io)
       : undefined;
   const entries = value === undefined ? [] : entriesOf(command, keys, value);
-  checkStore(dataDir, options.create === true);
-  const backend = await openBackend(dataDir);
+  const create = options.create === true;
+  let backend: Backend;
+  if (options.storeUrl) backend = await openPgBackend(options.storeUrl, create);
+  else {
+    checkStore(dataDir, create);
+    backend = await openBackend(dataDir);
+  }
   try {
     await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io);
   } finally {
-    backend.close();
+    await backend.close();
   }
 }
