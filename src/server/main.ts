@@ -1,7 +1,9 @@
 import { buildServer, LISTEN_BACKLOG } from './app.js';
 import { DataFolderError } from './data-folder.js';
 import { DataFolderBusyError } from './data-lock.js';
+import { redactedUrl } from './pg/pool.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { STORE_FILE } from './store.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -14,6 +16,9 @@ async function main(): Promise<void> {
   // The database socket takes only the configured origins, so the site is opened at its own address.
   console.log(`Open ${settings.siteUrl} in a browser.`);
   console.log(`Data folder: ${settings.dataDir}`);
+  console.log(
+    `Store: ${settings.storeUrl ? `PostgreSQL at ${redactedUrl(settings.storeUrl)}` : `SQLite in the data folder (${STORE_FILE})`}`,
+  );
   if (file) console.log(`Settings file: ${file}`);
   console.log(`Settings at their defaults: ${defaulted.join(', ') || 'none'}`);
   if (settings.rootAdmins.length === 0) {
