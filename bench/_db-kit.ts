@@ -30,9 +30,9 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** A folder with stand-in pages and an empty data folder, removed by `stop`. */
-export function benchDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'sgl-bench-'));
+/** A folder in `parent` with stand-in pages and an empty data folder, removed by `stop`. */
+export function benchDir(parent = os.tmpdir()): string {
+  const dir = mkdtempSync(path.join(parent, 'sgl-bench-'));
   for (const screen of SCREENS) {
     mkdirSync(path.join(dir, 'pages', screen), { recursive: true });
     writeFileSync(path.join(dir, 'pages', screen, 'index.html'), '<!doctype html>');
@@ -62,9 +62,16 @@ const killed = (child: ChildProcess): Promise<unknown> => {
   return exited;
 };
 
-/** Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster). */
-export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Promise<ServerProcess> {
-  const dir = benchDir();
+/**
+ * Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster), on
+ * CPU `cpu`, with its folder in `parent`.
+ */
+export async function startServerProcess(
+  mode: 'db' | 'floor',
+  cpu?: number,
+  parent?: string,
+): Promise<ServerProcess> {
+  const dir = benchDir(parent);
   const first = await spawnServer(mode, dir, 0);
   const server: ServerProcess = {
     child: first.child,
