@@ -6,6 +6,8 @@ import path from 'node:path';
 import { SCREENS } from '../src/lib/screens.js';
 
 const here = import.meta.dirname;
+/** The kernel's unit of processor time in /proc (USER_HZ), 100 on Linux everywhere. */
+const CLOCK_TICKS = 100;
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -17,6 +19,8 @@ export interface ServerProcess {
   rss(): number;
   /** Open file descriptors of the server process now. */
   openFiles(): number;
+  /** Processor time the server process has used so far (user and system), in milliseconds. */
+  cpuMs(): number;
   /** The server's data folder. */
   dataDir: string;
   /** Kills the server with SIGKILL and starts it again on the same folder and port, running `whileDown` between. */
@@ -26,9 +30,9 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** A folder with stand-in pages and an empty data folder, removed by `stop`. */
-export function benchDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'sgl-bench-'));
+/** A folder in `parent` with stand-in pages and an empty data folder, removed by `stop`. */
+export function benchDir(parent = os.tmpdir()): string {
+  const dir = mkdtempSync(path.join(parent, 'sgl-bench-'));
   for (const screen of SCREENS) {
     mkdirSync(path.join(dir, 'pages', screen), { recursive: true });
     writeFileSync(path.join(dir, 'pages', screen, 'index.html'), '<!doctype html>');
@@ -58,9 +62,16 @@ const killed = (child: ChildProcess): Promise<unknown> => {
   return exited;
 };
 
-/** Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster). */
-export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Promise<ServerProcess> {
-  const dir = benchDir();
+/**
+ * Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster), on
+ * CPU `cpu`, with its folder in `parent`.
+ */
+export async function startServerProcess(
+  mode: 'db' | 'floor',
+  cpu?: number,
+  parent?: string,
+): Promise<ServerProcess> {
+  const dir = benchDir(parent);
   const first = await spawnServer(mode, dir, 0);
   const server: ServerProcess = {
     child: first.child,
@@ -70,6 +81,16 @@ export async function startServerProcess(mode: 'db' | 'floor', cpu?: number): Pr
     dataDir: path.join(dir, 'data'),
     rss: () => statusKb(server.pid, 'VmRSS') * 1024,
     openFiles: () => readdirSync(`/proc/${server.pid}/fd`).length,
+    cpuMs: () => {
+      const stat = readFileSync(`/proc/${server.pid}/stat`, 'utf8');
+      // utime and stime, the 14th and 15th fields, counted after the name in parentheses.
+      const [utime = 0, stime = 0] = stat
+        .slice(stat.lastIndexOf(')') + 2)
+        .split(' ')
+        .slice(11, 13)
+        .map(Number);
+      return ((utime + stime) * 1000) / CLOCK_TICKS;
+    },
     restart: async (whileDown) => {
       await killed(server.child);
       await whileDown?.();

@@ -4,6 +4,7 @@
 // warm-up (a tenth of the run, at least a minute when the run allows) against the end, and the
 // growth between them (goal: memory under 5 %, open files flat). Bounded: run it by hand.
 // npm run bench -- db-soak [minutes] [perSecond]
+import { existsSync } from 'node:fs';
 import { now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
 
 const MINUTES = Number(process.argv[2] ?? 60);
@@ -11,7 +12,17 @@ const PER_SECOND = Number(process.argv[3] ?? 1000);
 const PROCESSES = 4;
 const SAMPLE_MS = 10_000;
 
-const server: ServerProcess = await startServerProcess('db', 0);
+// The store in memory: the soak looks for what the server keeps, not at the disk. Node takes one
+// new connection per turn of its loop, so turns slowed by durable commits on a shared disk (a
+// registered removal and its clearing are one each) fill the listen queue, and the kernel resets
+// what waits there. The server is left where the system puts it: pinned to a core that another
+// run also uses, it gets too few turns for the same reason.
+const MEMORY = '/dev/shm';
+const server: ServerProcess = await startServerProcess(
+  'db',
+  undefined,
+  existsSync(MEMORY) ? MEMORY : undefined,
+);
 const workers = startWorkers(PROCESSES, 1);
 const runMs = MINUTES * 60_000;
 const warmMs = Math.min(Math.max(runMs / 10, Math.min(60_000, runMs / 3)), runMs);

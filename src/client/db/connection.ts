@@ -226,10 +226,11 @@ export class Database {
     this.lastHeard = Date.now();
     ws.onopen = () => {
       this.lastHeard = Date.now();
-      this.authRequest().then(
-        () => this.becomeReady(),
-        () => this.becomeReady(),
-      );
+      // The server takes a connection's messages in order, so everything else follows the
+      // authentication at once: coming back costs one round trip, not two. A refused token
+      // leaves the connection signed out, as what follows then finds it.
+      this.authRequest().catch(() => {});
+      this.becomeReady();
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;

@@ -10,6 +10,8 @@ import { WatchedPaths } from './watched-paths.js';
 
 export const SOCKET_PATH = '/db';
 
+const uncork = (socket: Duplex) => socket.uncork();
+
 /**
  * The database's WebSocket endpoint: checks the Origin before upgrading, runs a heartbeat that
  * ends connections whose peer went silent, and re-checks accounts when sessions end.
@@ -29,6 +31,7 @@ export class DbSocketServer {
   private readonly runId = randomBytes(6).toString('base64url');
   private count = 0;
   private readonly bySocket = new WeakMap<WebSocket, Connection>();
+  private readonly rawSockets = new WeakMap<WebSocket, Duplex>();
   /** One set of listeners for every socket (each gets its socket as `this`), not closures per connection. */
   private readonly listeners = ((server: DbSocketServer) => ({
     pong(this: WebSocket) {
@@ -36,7 +39,14 @@ export class DbSocketServer {
       if (c) c.alive = true;
     },
     message(this: WebSocket, data: RawData, isBinary: boolean) {
-      server.bySocket.get(this)?.receive(data as Buffer, isBinary);
+      const c = server.bySocket.get(this);
+      if (!c) return;
+      // The replies to the frames of one read leave in one write: a client that comes back sends
+      // its authentication and subscriptions together.
+      const raw = server.rawSockets.get(this);
+      raw?.cork();
+      c.receive(data as Buffer, isBinary);
+      if (raw) process.nextTick(uncork, raw);
     },
     error(this: WebSocket) {
       this.terminate();
@@ -92,6 +102,7 @@ export class DbSocketServer {
       const c = new Connection(`${this.runId}.${++this.count}`, ws, this.ctx);
       this.connections.add(c);
       this.bySocket.set(ws, c);
+      this.rawSockets.set(ws, socket);
       const on = this.listeners;
       ws.on('pong', on.pong).on('message', on.message).on('error', on.error).on('close', on.close);
     });
