@@ -3,12 +3,22 @@
 // by the key it left in the data folder), so its memory, subscribers and store stay one; with the
 // server stopped the tool works on the store itself, holding the folder so that none starts.
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, fchmodSync, openSync } from 'node:fs';
 import type { Json } from '../lib/tree/index.js';
 import { parsePath } from '../server/db/path.js';
 import { leafRows } from '../server/db/tree-store.js';
 import { normalize } from '../server/db/value.js';
+import { openStore, type Store } from '../server/store.js';
 import { backupStore, restoreStore } from '../server/store-backup.js';
+import {
+  accountCount,
+  checkNoAccounts,
+  MOVE_FILE_TAIL,
+  moveFileHead,
+  readAccountRows,
+  readMoveFile,
+  writeAccountRows,
+} from './account-move.js';
 import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
 import { type Sink, writeTreeJson } from './db-tree-json.js';
 import { type PlannedWrite, planWrites } from './db-write-plan.js';
@@ -21,6 +31,12 @@ export const USAGE = `Usage: npm run -s db -- [--data DIR] [--create] COMMAND
   remove PATH           remove the value at PATH
   export [FILE]         write the whole tree as JSON to FILE or to standard output
   import FILE|@FILE|-   replace the whole tree with the JSON in FILE (- reads standard input)
+  export --with-accounts [FILE]
+                        the tree and the accounts with their sessions, to move a station to
+                        another store (FILE is made private: it holds the password hashes)
+  import --with-accounts FILE|@FILE|-
+                        replace the tree and take the accounts of such a file, into a store
+                        that holds no accounts yet
   backup FILE           write a consistent copy of the whole store (tree and accounts) to FILE
   restore FILE          replace the store with the backup FILE (only while no server runs)
 VALUE is JSON, @FILE (JSON read from FILE) or - (JSON read from standard input).
@@ -40,6 +56,8 @@ export interface ToolIo {
 export interface ToolOptions {
   /** Make a new, empty store when the folder holds none. */
   create?: boolean;
+  /** Export or import the accounts with the tree. */
+  withAccounts?: boolean;
 }
 
 const WRITES = ['set', 'update', 'push'];
@@ -112,6 +130,30 @@ function entriesOf(command: string, keys: string[], value: unknown): [string[], 
   });
 }
 
+/** Opens `file` for writing, readable by this user alone: it holds the accounts' hashes. */
+function privateFile(file: string): number {
+  const fd = openSync(file, 'w', 0o600);
+  // A file that was there before keeps its mode otherwise.
+  fchmodSync(fd, 0o600);
+  return fd;
+}
+
+/**
+ * Writes the whole tree, and with `withAccounts` the accounts around it, all read under one read
+ * transaction, so that the accounts and their records in the tree belong together.
+ */
+async function exportTree(reader: Store, withAccounts: boolean, sink: Sink): Promise<void> {
+  if (!withAccounts) return writeTreeJson(leafRows(reader, []), [], sink);
+  reader.exec('BEGIN');
+  try {
+    await sink(moveFileHead(readAccountRows(reader)));
+    await writeTreeJson(leafRows(reader, []), [], sink);
+    await sink(MOVE_FILE_TAIL);
+  } finally {
+    reader.exec('COMMIT');
+  }
+}
+
 async function runCommand(
   backend: Backend,
   command: string,
@@ -119,14 +161,15 @@ async function runCommand(
   entries: [string[], Json][],
   file: string | undefined,
   io: ToolIo,
+  withAccounts: boolean,
 ): Promise<void> {
   switch (command) {
     case 'get':
       return writeTreeJson(leafRows(backend.reader, keys), keys, io.write);
     case 'export': {
-      if (file === undefined) return writeTreeJson(leafRows(backend.reader, []), [], io.write);
-      const out = createWriteStream(file);
-      await writeTreeJson(leafRows(backend.reader, []), [], async (chunk) => {
+      if (file === undefined) return exportTree(backend.reader, withAccounts, io.write);
+      const out = withAccounts ? createWriteStream(file, { fd: privateFile(file) }) : createWriteStream(file);
+      await exportTree(backend.reader, withAccounts, async (chunk) => {
         if (!out.write(chunk)) await once(out, 'drain');
       });
       out.end();
@@ -171,18 +214,29 @@ export async function runTool(
     restoreStore(dataDir, a);
     return;
   }
+  const withAccounts = options.withAccounts === true;
+  if (withAccounts && command !== 'export' && command !== 'import')
+    throw new Error(`--with-accounts goes with export and import only\n${USAGE}`);
   const keys = takesPath ? parsePath(a as string) : [];
-  const value = WRITES.includes(command)
+  const read = WRITES.includes(command)
     ? readValue(b, io)
     : command === 'import'
       ? readValue(a === undefined || a === '-' || a.startsWith('@') ? a : `@${a}`, io)
       : undefined;
+  const move = withAccounts && command === 'import' ? readMoveFile(read, a ?? '-') : null;
+  const value = move ? move.tree : read;
   const entries = value === undefined ? [] : entriesOf(command, keys, value);
   checkStore(dataDir, options.create === true);
   const backend = await openBackend(dataDir);
+  // Beside a running server the tool reads the store read-only; the accounts go in on a connection of their own.
+  const accountsStore = move ? (backend.via === 'store' ? backend.reader : openStore(dataDir)) : null;
   try {
-    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io);
+    // Checked before the tree is replaced, so that a refused move changes nothing.
+    if (accountsStore) checkNoAccounts(accountCount(accountsStore));
+    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io, withAccounts);
+    if (move && accountsStore) writeAccountRows(accountsStore, move.rows);
   } finally {
+    if (accountsStore && accountsStore !== backend.reader) accountsStore.close();
     backend.close();
   }
 }
