@@ -59,7 +59,7 @@ try {
   await set(ref(tool, PATH), 0);
   await workers.ask((i) => ({
     cmd: 'watchers',
-    url,
+    urls: [url],
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
     path: PATH,
   }));
