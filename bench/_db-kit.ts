@@ -56,6 +56,7 @@ async function spawnServer(
 }
 
 const killed = (child: ChildProcess): Promise<unknown> => {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   return exited;
