@@ -53,7 +53,8 @@ try {
       acknowledged.set(`${name}_${n}`, n);
     }
   };
-  void writeLoop(toolOnDoomed, 'doomed');
+  // Its last write is never answered, and is refused once its client is closed.
+  writeLoop(toolOnDoomed, 'doomed').catch(() => {});
   const survivorWrites = writeLoop(tool, 'survivor');
   await sleep(2000);
 
