@@ -53,7 +53,8 @@ export async function writeRate(workers: Workers, ms: number): Promise<number> {
 
 /**
  * Every client of the workers runs one transaction (+1) on `counter` at once; resolves with the
- * time until all have committed, and throws unless the counter then holds exactly `clients`.
+ * time until all have committed, and throws unless the counter then holds exactly `clients`, on
+ * the tool's server too.
  */
 export async function counterRound(
   workers: Workers,
@@ -65,8 +66,13 @@ export async function counterRound(
   const t0 = now();
   const tx = await workers.ask<{ ms: number; failed: number }>(() => ({ cmd: 'tx', path: counter }));
   const settled = now() - t0;
-  const final = (await get(ref(tool, counter))) as number;
   const failed = tx.reduce((n, r) => n + r.failed, 0);
+  // The tool's server hears of the other servers' last commits a moment after they were acknowledged.
+  let final = (await get(ref(tool, counter))) as number;
+  for (let waited = 0; final < clients && waited < 10_000; waited += 50) {
+    await sleep(50);
+    final = (await get(ref(tool, counter))) as number;
+  }
   if (final !== clients || failed > 0) throw new Error(`counter ${final}, ${failed} transactions failed`);
   return settled;
 }
