@@ -192,7 +192,8 @@ process.on('message', async (raw) => {
       const results = await Promise.allSettled(
         clients.map((db) => transaction(ref(db, m.path), (n) => ((n as number | null) ?? 0) + 1)),
       );
-      reply({ ms: now() - t0, failed: results.filter((r) => r.status === 'rejected').length });
+      const refused = results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []));
+      reply({ ms: now() - t0, failed: refused.length, reasons: [...new Set(refused)] });
       return;
     }
     case 'sets': {

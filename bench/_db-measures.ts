@@ -64,7 +64,10 @@ export async function counterRound(
 ): Promise<number> {
   await remove(ref(tool, counter));
   const t0 = now();
-  const tx = await workers.ask<{ ms: number; failed: number }>(() => ({ cmd: 'tx', path: counter }));
+  const tx = await workers.ask<{ ms: number; failed: number; reasons: string[] }>(() => ({
+    cmd: 'tx',
+    path: counter,
+  }));
   const settled = now() - t0;
   const failed = tx.reduce((n, r) => n + r.failed, 0);
   // The tool's server hears of the other servers' last commits a moment after they were acknowledged.
@@ -73,6 +76,9 @@ export async function counterRound(
     await sleep(50);
     final = (await get(ref(tool, counter))) as number;
   }
-  if (final !== clients || failed > 0) throw new Error(`counter ${final}, ${failed} transactions failed`);
+  if (final !== clients || failed > 0) {
+    const reasons = [...new Set(tx.flatMap((r) => r.reasons))].join('; ');
+    throw new Error(`counter ${final}, ${failed} transactions failed${reasons ? `: ${reasons}` : ''}`);
+  }
   return settled;
 }
