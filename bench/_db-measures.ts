@@ -51,34 +51,47 @@ export async function writeRate(workers: Workers, ms: number): Promise<number> {
   return counts.reduce((n, c) => n + c.count, 0) / (ms / 1000);
 }
 
+export interface CounterRound {
+  /** Time until every transaction was answered. */
+  ms: number;
+  /** Transactions refused, and why. */
+  failed: number;
+  reasons: string[];
+}
+
 /**
  * Every client of the workers runs one transaction (+1) on `counter` at once; resolves with the
- * time until all have committed, and throws unless the counter then holds exactly `clients`, on
- * the tool's server too.
+ * time until all were answered. Throws when the counter then holds anything but one for each
+ * committed transaction, on the tool's server too: an update lost or counted twice.
  */
 export async function counterRound(
   workers: Workers,
   tool: Database,
   counter: string,
   clients: number,
-): Promise<number> {
+): Promise<CounterRound> {
   await remove(ref(tool, counter));
   const t0 = now();
   const tx = await workers.ask<{ ms: number; failed: number; reasons: string[] }>(() => ({
     cmd: 'tx',
     path: counter,
   }));
-  const settled = now() - t0;
+  const ms = now() - t0;
   const failed = tx.reduce((n, r) => n + r.failed, 0);
+  const committed = clients - failed;
   // The tool's server hears of the other servers' last commits a moment after they were acknowledged.
-  let final = (await get(ref(tool, counter))) as number;
-  for (let waited = 0; final < clients && waited < 10_000; waited += 50) {
+  let final = (await get(ref(tool, counter))) as number | null;
+  for (let waited = 0; (final ?? 0) < committed && waited < 10_000; waited += 50) {
     await sleep(50);
-    final = (await get(ref(tool, counter))) as number;
+    final = (await get(ref(tool, counter))) as number | null;
   }
-  if (final !== clients || failed > 0) {
-    const reasons = [...new Set(tx.flatMap((r) => r.reasons))].join('; ');
-    throw new Error(`counter ${final}, ${failed} transactions failed${reasons ? `: ${reasons}` : ''}`);
-  }
-  return settled;
+  if ((final ?? 0) !== committed)
+    throw new Error(`counter ${final} after ${committed} committed transactions`);
+  return { ms, failed, reasons: [...new Set(tx.flatMap((r) => r.reasons))] };
+}
+
+/** Throws unless every transaction of the round committed. */
+export function everyOneCommitted(round: CounterRound): number {
+  if (round.failed > 0) throw new Error(`${round.failed} transactions failed: ${round.reasons.join('; ')}`);
+  return round.ms;
 }

@@ -4,7 +4,7 @@
 // npm run bench -- db-counter [clients] [rounds]
 import { closeDatabase, openDatabase, ref, subscribe } from '../src/client/db/node.js';
 import { median, now, type ServerProcess, spread, startServerProcess, startWorkers } from './_db-kit.js';
-import { counterRound } from './_db-measures.js';
+import { counterRound, everyOneCommitted } from './_db-measures.js';
 
 const CLIENTS = Number(process.argv[2] ?? 1000);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -25,7 +25,7 @@ try {
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
   }));
   for (let round = 0; round <= ROUNDS; round++) {
-    const settled = await counterRound(workers, tool, COUNTER, CLIENTS);
+    const settled = everyOneCommitted(await counterRound(workers, tool, COUNTER, CLIENTS));
     const s0 = now();
     await workers.ask(() => ({ cmd: 'sets', path: 'settings/stats/active_listeners' }));
     const plain = now() - s0;
