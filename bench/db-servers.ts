@@ -134,6 +134,8 @@ try {
   cluster.stop();
 }
 
+const reasons = new Set(SETUPS.flatMap((s) => [...(figures.get(s) as Figures).reasons]));
+if (reasons.size > 0) console.error(`db-servers: transactions were refused: ${[...reasons].join('; ')}`);
 const each = (show: (f: Figures, s: Setup) => string) =>
   SETUPS.map((s) => `${s.label} ${show(figures.get(s) as Figures, s)}`).join(', ');
 const p99 = (s: Setup) => median((figures.get(s) as Figures).fanOut.p99);
@@ -151,6 +153,4 @@ console.log(
         (f.refused > 0 ? `, ${f.refused} of ${ROUNDS * COUNTER_CLIENTS} refused` : ''),
     ),
 );
-const reasons = new Set(SETUPS.flatMap((s) => [...(figures.get(s) as Figures).reasons]));
-if (reasons.size > 0) console.error(`db-servers: transactions were refused: ${[...reasons].join('; ')}`);
 process.exit(0);
