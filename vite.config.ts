@@ -31,13 +31,32 @@ export default defineConfig({
   },
   build: {
     outDir: here('./build/pages'),
-    emptyOutDir: true,
     target: 'es2020',
     // Inlined assets would become data: URLs; keep every asset a file of its own.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: Object.fromEntries(SCREENS.map((s) => [s, here(`./src/pages/${s}/index.html`)])),
+  },
+  // Each screen is built on its own into one script: on a phone every further request before the
+  // first paint costs a round trip, more than the shared code that screens then repeat.
+  environments: Object.fromEntries(
+    SCREENS.map((screen, i) => [
+      screen,
+      {
+        consumer: 'client',
+        build: {
+          emptyOutDir: i === 0,
+          copyPublicDir: i === 0,
+          rollupOptions: {
+            input: { [screen]: here(`./src/pages/${screen}/index.html`) },
+            output: { codeSplitting: false },
+          },
+        },
+      },
+    ]),
+  ),
+  builder: {
+    buildApp: async (builder) => {
+      for (const screen of SCREENS) await builder.build(builder.environments[screen]!);
     },
   },
 });

@@ -31,6 +31,17 @@ describe('what a page loads', () => {
     expect(w.css).toBe('body{margin:0}'.length);
     expect(w.js).toBeGreaterThan(w.css);
   });
+
+  it('counts the styles that a page carries inline, and not its markup', () => {
+    mkdirSync(path.join(dir, 'inline'));
+    writeFileSync(
+      path.join(dir, 'inline', 'index.html'),
+      '<head><style>a{color:red}</style><style>p{margin:0}</style></head><body><p>Some text</p></body>',
+    );
+    const files = bundlesOf('inline', dir);
+    expect(files).toEqual(['/inline/index.html']);
+    expect(weigh(files, dir)).toMatchObject({ js: 0, css: 'a{color:red}p{margin:0}'.length });
+  });
 });
 
 // Weight is deterministic, so the budgets are a check of the build that `npm test` makes first.

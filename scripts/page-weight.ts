@@ -27,12 +27,21 @@ export interface Weight {
   cssGz: number;
 }
 
-/** Every bundle that a page's HTML loads, following the static imports that the bundles make. */
+/** The text of a page's `<style>` elements. */
+const inlineStyles = (html: string): string =>
+  [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+
+/**
+ * Every bundle that a page's HTML loads, following the static imports that the bundles make, and
+ * the page itself when it carries its styles inline.
+ */
 export function bundlesOf(screen: string, dir = PAGES_DIR): string[] {
-  const html = readFileSync(path.join(dir, screen, 'index.html'), 'utf8');
+  const page = `/${screen}/index.html`;
+  const html = readFileSync(path.join(dir, page), 'utf8');
   const queue = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1] as string,
   );
+  if (inlineStyles(html)) queue.unshift(page);
   const seen = new Set<string>();
   while (queue.length) {
     const file = queue.shift() as string;
@@ -49,7 +58,10 @@ export function bundlesOf(screen: string, dir = PAGES_DIR): string[] {
 export function weigh(files: readonly string[], dir = PAGES_DIR): Weight {
   const w: Weight = { js: 0, jsGz: 0, css: 0, cssGz: 0 };
   for (const f of files) {
-    const bytes = readFileSync(path.join(dir, f));
+    // A page counts for the styles it carries; its markup is no bundle.
+    const bytes = f.endsWith('.html')
+      ? Buffer.from(inlineStyles(readFileSync(path.join(dir, f), 'utf8')))
+      : readFileSync(path.join(dir, f));
     const gz = gzipSync(bytes, { level: 9 }).length;
     if (f.endsWith('.js')) {
       w.js += bytes.length;

@@ -27,6 +27,8 @@ export interface PlayerScreen {
   shownArtwork?: () => string;
   /** Shows an image as the screen's artwork (Auto-DJ track logos). */
   showArtwork?: (address: string) => void;
+  /** When the element may get its address (see `PlayerOptions.whenShown`). */
+  whenShown?: (then: () => void) => void;
 }
 
 /**
@@ -48,6 +50,7 @@ export function assemblePlayer(profile: PlayerProfile, screen: PlayerScreen) {
     driveHosts: station.driveHosts,
     watchSource: (onRecord) => screen.tree.subscribe(paths.audioSource, onRecord),
     hooks,
+    whenShown: screen.whenShown,
   });
   const ads = createAdBreaks(player, profile, {
     adElement: screen.adElement,

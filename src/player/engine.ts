@@ -47,6 +47,11 @@ export interface PlayerOptions {
   tabStorage?: Storage;
   /** How long after an error the stream is reloaded. */
   reconnectDelayMs?: number;
+  /**
+   * Calls back once the screen's first view is on screen. The element gets its address only then:
+   * with preload "auto" the browser buffers the stream as soon as it has one. At once when absent.
+   */
+  whenShown?: (then: () => void) => void;
 }
 
 export const LINES = {
@@ -140,11 +145,18 @@ export function createPlayer(options: PlayerOptions) {
     if (profile.handlesDriveStreams) setLoop(choice.loop);
     const ownedByBreak = state.name === AD_LINE || state.status === AUTO_DJ_LINE;
     const held = (profile.holdsSourceDuringBreaks && ownedByBreak) || isLiveHeld();
-    if (held || audio.src === candidate) return;
+    if (held) return;
+    if (attached) switchTo(choice.candidate);
+    else waiting = choice.candidate;
+  }
+
+  /** Gives the element a new address from a source update, playing on if it played. */
+  function switchTo(candidate: string): void {
+    if (audio.src === absolute(candidate)) return;
     // A start still pending counts as playing: its position is 0 until the first audio arrives.
     const wasPlaying = !audio.paused;
-    state.intendedSource = choice.candidate;
-    audio.src = choice.candidate;
+    state.intendedSource = candidate;
+    audio.src = candidate;
     if (wasPlaying)
       audio.play().catch((err: unknown) => console.log('Player: play after source change failed', err));
   }
@@ -180,7 +192,10 @@ export function createPlayer(options: PlayerOptions) {
   }
 
   /** Pauses for the play button or the lock screen; the ad interval stops only where the profile says. */
+  let listenerPauses = 0;
+
   function pauseFromListener(): void {
+    listenerPauses++;
     audio.pause();
     setIcon(false);
     hooks.setPlaybackState?.('paused');
@@ -190,6 +205,7 @@ export function createPlayer(options: PlayerOptions) {
 
   /** Starts the stream for the play button and everything a listener-started playback sets going. */
   function playFromButton(): void {
+    attach(false);
     hooks.primeAdPlayer?.();
     if (!audio.paused) {
       pauseFromListener();
@@ -206,6 +222,7 @@ export function createPlayer(options: PlayerOptions) {
       return;
     }
     if (!audio.src || audio.src.includes('null')) aimAtStream();
+    const pausesBefore = listenerPauses;
     audio.play().then(
       () => {
         showStreamStarted();
@@ -216,6 +233,8 @@ export function createPlayer(options: PlayerOptions) {
       },
       (err: unknown) => {
         console.log('Player: play refused', err);
+        // A start that the listener's own pause cut short is no refusal: the pause stands.
+        if (listenerPauses !== pausesBefore) return;
         aimAtStream();
         audio.play().catch(() => {});
       },
@@ -225,6 +244,7 @@ export function createPlayer(options: PlayerOptions) {
   /** The commands that come back from the lock screen, in the screen's profile. */
   const lockScreen = {
     play(): void {
+      attach(false);
       if (profile.fullLockScreen) hooks.primeAdPlayer?.();
       audio.play().then(
         () => {
@@ -251,6 +271,7 @@ export function createPlayer(options: PlayerOptions) {
    * lines name the station at once, so that a view that copies them never shows the old content.
    */
   function returnToStream(): void {
+    attach(false);
     state.contentType = 'radio';
     aimAtStream();
     setLines(...LINES.started);
@@ -269,6 +290,7 @@ export function createPlayer(options: PlayerOptions) {
     name: string,
     status: string,
   ): Promise<boolean> {
+    attach(false);
     state.contentType = type;
     state.intendedSource = address;
     audio.src = address;
@@ -296,21 +318,28 @@ export function createPlayer(options: PlayerOptions) {
     });
   }
 
-  function restore(): void {
+  let attached = false;
+  /** The stream address before any source update: the built-in default. */
+  const streamAtStart = state.stream;
+  /** A source update that came before the element had its address; it follows the restore. */
+  let waiting: string | null = null;
+
+  /** `resume` is false when a listener's command comes first: the command wins over the record. */
+  function restore(resume: boolean): void {
     const saved = readState(storage);
     if (profile.savesContinuously && saved.src) {
-      audio.src = saved.src.includes('null') ? state.stream : saved.src;
+      audio.src = saved.src.includes('null') ? streamAtStart : saved.src;
       audio.volume = saved.volume ?? 0.75;
       el.volume.value = String(audio.volume);
     } else if (profile.savesContinuously) {
-      audio.src = state.stream;
+      audio.src = streamAtStart;
       audio.volume = Number(el.volume.value);
       return;
     } else if (saved.volume !== undefined) {
       audio.volume = saved.volume;
       el.volume.value = String(saved.volume);
     }
-    if (!saved.isPlaying) {
+    if (!saved.isPlaying || !resume) {
       if (!profile.savesContinuously) setIcon(false);
       return;
     }
@@ -329,12 +358,29 @@ export function createPlayer(options: PlayerOptions) {
     );
   }
 
+  /**
+   * The start steps that give the element its address: the current stream, the restore from the
+   * saved state, then a source update that came meanwhile. Once, when the first view is shown or
+   * at a listener's command before it, whichever comes first.
+   */
+  function attach(resume: boolean): void {
+    if (attached) return;
+    attached = true;
+    audio.src = streamAtStart;
+    restore(resume);
+    if (waiting !== null) switchTo(waiting);
+    waiting = null;
+  }
+
   /** Runs the screen's start order of the player; call once when the page's script runs. */
   function start(): void {
     if (profile.resumesInTab) {
       if (tabStorage.getItem(WAS_PLAYING_KEY) === 'true') {
         tabStorage.removeItem(WAS_PLAYING_KEY);
-        setTimeout(() => audio.play().catch(() => {}), 500);
+        setTimeout(() => {
+          attach(false);
+          audio.play().catch(() => {});
+        }, 500);
       }
       window.addEventListener('pagehide', () => {
         if (!audio.paused) tabStorage.setItem(WAS_PLAYING_KEY, 'true');
@@ -345,7 +391,6 @@ export function createPlayer(options: PlayerOptions) {
         if (state.loop) audio.play().catch((err: unknown) => console.log('Manual loop failed', err));
       };
     }
-    audio.src = state.stream;
     options.watchSource(onSourceRecord);
     audio.addEventListener('error', onError);
     audio.addEventListener('play', () => {
@@ -361,7 +406,7 @@ export function createPlayer(options: PlayerOptions) {
       if (document.visibilityState === 'hidden' && !audio.paused) hooks.startForeground?.();
     });
     window.addEventListener('pagehide', saveState);
-    restore();
+    (options.whenShown ?? ((then) => then()))(() => attach(true));
     el.volume.addEventListener('input', () => {
       audio.volume = Number(el.volume.value);
       if (profile.savesContinuously) saveState();

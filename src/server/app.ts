@@ -113,6 +113,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits: options.uploadLimits,
   });
   await app.register(podcastFeed);
-  await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR });
+  await app.register(pages, { pagesDir: options.pagesDir ?? PAGES_DIR, settings });
   return app;
 }

@@ -19,10 +19,14 @@ const look = (page: Page) =>
 const PLAYING = { icon: 'pause', glow: true, bars: true };
 const PAUSED = { icon: 'play_arrow', glow: false, bars: false };
 
-/** Opens the live player, optionally with a stored player record (set once per tab). */
+/**
+ * Opens the live player, optionally with a stored player record (set once per tab), and waits until
+ * its player has started, which the screen does once its first view is on screen.
+ */
 async function openLive(page: Page, station: Station, saved?: object): Promise<void> {
   if (saved) await storePlayerRecord(page, saved);
   await page.goto(`${station.url}live_player`);
+  await expect.poll(() => src(page)).not.toBe('');
 }
 
 test.describe('live broadcast values', () => {

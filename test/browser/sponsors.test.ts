@@ -128,4 +128,31 @@ test.describe('sponsor carousel on the live player', () => {
     await expect(page.locator(`#${slot}`)).toBeHidden();
     expect(problems).toEqual([]);
   });
+
+  test('the tiles below keep their place when the banners arrive after the first paint', async ({
+    page,
+    station,
+    tree,
+  }) => {
+    const banners = await serveImages(page, station.url, 'a.png');
+    await tree.set(LOOP, loop(banners));
+    // The database's answers wait until the page is on screen, as on a slow network.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.routeWebSocket(/\/db$/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage(async (message) => {
+        await answered;
+        socket.send(message);
+      });
+    });
+    await page.goto(`${station.url}live_player`);
+    const tilesTop = () => page.locator('.tile-grid').evaluate((el) => el.getBoundingClientRect().top);
+    const painted = await tilesTop();
+    answer();
+    await expect(page.locator('#sponsor-carousel')).toBeVisible();
+    expect(await tilesTop()).toBe(painted);
+  });
 });

@@ -5,11 +5,13 @@ import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { authShouldReload } from '../../lib/versions.js';
 import { byId } from '../shared/dom.js';
+import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { wireAppSection, wireForms } from './forms.js';
 
 const RELOAD_DELAY_MS = 1500;
 
 window.dispatchEvent(new Event('sgl:auth-started'));
+showIconsOnceLoaded();
 
 // The connection module is loaded: the interface is up, whatever the database answers later.
 const dot = byId('status-dot');

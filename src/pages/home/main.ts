@@ -7,6 +7,7 @@ import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
+import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { startAdvertising } from './advertising.js';
 import { wireCommunity } from './community.js';
@@ -25,6 +26,7 @@ import { exposeHomeNames } from './window-names.js';
 const START_SWITCH_MS = 300;
 
 // The start order of the home screen.
+showIconsOnceLoaded();
 const assembled = startPlayerBar();
 const { player } = assembled;
 connectViews(player, startAdvertising());

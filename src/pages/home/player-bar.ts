@@ -2,6 +2,7 @@ import { type AssembledPlayer, assemblePlayer } from '../../player/assemble.js';
 import { HOME_PROFILE } from '../../player/profile.js';
 import { adToast } from '../shared/ad-toast.js';
 import { byId } from '../shared/dom.js';
+import { afterFirstPaint } from '../shared/first-paint.js';
 import { playerTree } from '../shared/player-tree.js';
 
 /** The persistent player bar: the home screen's profile of the shared player. */
@@ -17,6 +18,7 @@ export function startPlayerBar(): AssembledPlayer {
     adElement: byId<HTMLAudioElement>('ad-player'),
     adDisplay: adToast('announcement-toast', 'announcement-msg'),
     tree: playerTree,
+    whenShown: afterFirstPaint,
   });
   const { player } = assembled;
   player.start();

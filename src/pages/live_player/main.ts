@@ -4,6 +4,7 @@ import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { initActiveTracking } from '../shared/analytics.js';
 import { byId } from '../shared/dom.js';
+import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
 import { liveHooks } from './hooks.js';
 import { wireLike, wireShare } from './like-share.js';
@@ -16,6 +17,7 @@ import { watchSponsors } from './sponsors.js';
 const STATISTICS_DELAY_MS = 2000;
 
 // The start order of the live player.
+showIconsOnceLoaded();
 liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
 const { player } = live;
@@ -30,8 +32,9 @@ wireShare();
 wireOverlays({ fadeAfterMs: 0 });
 wireSleepTimer(player);
 
-// Sets the element on the stream, subscribes to the source, restores the saved state, installs the
-// unload save, the volume slider and the foreground service's reactions to play, pause and hiding.
+// Subscribes to the source, installs the unload save, the volume slider and the foreground service's
+// reactions to play, pause and hiding; once the first view is on screen, sets the element on the
+// stream and restores the saved state.
 player.start();
 
 byId('play-pause-btn').addEventListener('click', () => player.playFromButton());

@@ -1,6 +1,7 @@
 import { type AssembledPlayer, assemblePlayer } from '../../player/assemble.js';
 import { LIVE_PROFILE } from '../../player/profile.js';
 import { byId } from '../shared/dom.js';
+import { afterFirstPaint } from '../shared/first-paint.js';
 import { playerTree } from '../shared/player-tree.js';
 import { adCountdown } from './ad-countdown.js';
 import { showArtwork, shownArtwork } from './artwork.js';
@@ -30,5 +31,6 @@ export function createLivePlayer(): AssembledPlayer {
     showPlayState,
     shownArtwork,
     showArtwork,
+    whenShown: afterFirstPaint,
   });
 }

@@ -1,2 +1,5 @@
 import '../../styles/base.css';
 import './onboarding.css';
+import { showIconsOnceLoaded } from '../shared/icon-font.js';
+
+showIconsOnceLoaded();

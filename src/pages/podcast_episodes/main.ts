@@ -8,6 +8,7 @@ import { createEpisodePlatform } from '../../player/episode-platform.js';
 import { findBridge } from '../../player/foreground-service.js';
 import { platformSession } from '../../player/media-session.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
+import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { createCatalogue } from './catalogue.js';
 import { wireCommentsPanel } from './comments-panel.js';
@@ -18,6 +19,7 @@ import { wireSubscribe } from './subscribe-feed.js';
 import { exposeEpisodesNames } from './window-names.js';
 
 // The start order of the podcast episodes screen.
+showIconsOnceLoaded();
 wireOverlays({ fadeAfterMs: 0 });
 const comments = wireCommentsPanel();
 const platform = createEpisodePlatform({ session: platformSession(), bridge: findBridge() });

@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SCREENS } from '../../lib/screens.js';
+import type { Settings } from '../settings.js';
+import { contentSecurityPolicy, inlineStyleHashes } from './security-headers.js';
 
 export const NOT_FOUND_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -15,8 +17,11 @@ export const NOT_FOUND_PAGE = `<!doctype html>
  * `/{name}/` sending the browser to `/{name}`; the hashed bundles with a long cache life; and a
  * plain 404 page for everything else.
  */
-export async function pages(app: FastifyInstance, opts: { pagesDir: string }): Promise<void> {
-  const { pagesDir } = opts;
+export async function pages(
+  app: FastifyInstance,
+  opts: { pagesDir: string; settings: Settings },
+): Promise<void> {
+  const { pagesDir, settings } = opts;
   if (!existsSync(path.join(pagesDir, 'index', 'index.html'))) {
     throw new Error(`The pages are not built in ${pagesDir}: run "npm run build" first.`);
   }
@@ -54,8 +59,13 @@ export async function pages(app: FastifyInstance, opts: { pagesDir: string }): P
   // Screens are small and change only with a new build: keep them in memory.
   for (const screen of SCREENS) {
     const html = readFileSync(path.join(pagesDir, screen, 'index.html'));
+    const policy = contentSecurityPolicy(settings, inlineStyleHashes(html.toString()));
     const send = async (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', policy)
+        .send(html);
     const clean = screen === 'index' ? '/' : `/${screen}`;
     for (const p of [clean, `/${screen}.html`]) app.get(p, send);
     // `/home/` is the screen's address too, as people and old links write it: one address per page.

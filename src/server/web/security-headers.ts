@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -15,15 +16,16 @@ function serviceOrigins(settings: Settings): string[] {
 
 /**
  * The policy allows only the site's own scripts, styles and fonts: no inline script, no eval,
- * no third-party code. Images and audio may come from any https address (staff paste artwork
- * and stream addresses), and streams from plain http, which many radio servers still speak.
+ * no third-party code; a page's own `<style>` elements are allowed by their hashes. Images and
+ * audio may come from any https address (staff paste artwork and stream addresses), and streams
+ * from plain http, which many radio servers still speak.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, styleHashes: readonly string[] = []): string {
   const connect = ["'self'", 'https:', ...serviceOrigins(settings)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(' '),
     "font-src 'self'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob: https: http:",
@@ -36,6 +38,15 @@ export function contentSecurityPolicy(settings: Settings): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** The hash sources of the `<style>` elements of a page, for its policy. */
+export const inlineStyleHashes = (html: string): string[] =>
+  [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => {
+    const digest = createHash('sha256')
+      .update(m[1] as string)
+      .digest('base64');
+    return `sha256-${digest}`;
+  });
 
 /** The headers that every response of the site carries. */
 export function securityHeaders(settings: Settings): Record<string, string> {
