@@ -21,7 +21,7 @@ export interface ServerProcess {
   /** The server's data folder. */
   dataDir: string;
   /** Kills the server with SIGKILL and starts it again on the same folder and port, running `whileDown` between. */
-  restart(whileDown?: () => void): Promise<void>;
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   /** The most resident memory the server process has had, in bytes. */
   peakRss(): number;
   stop(): Promise<void>;
@@ -83,7 +83,7 @@ export async function startServerProcess(
     openFiles: () => readdirSync(`/proc/${server.pid}/fd`).length,
     restart: async (whileDown) => {
       await killed(server.child);
-      whileDown?.();
+      await whileDown?.();
       const next = await spawnServer(mode, dir, server.port, storeUrl);
       Object.assign(server, { child: next.child, key: next.key, pid: next.child.pid as number });
       if (cpu !== undefined) pin(server.pid, cpu);

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { openAccountStorage } from '../src/server/auth/account-storage.js';
 import { AccountsService } from '../src/server/auth/accounts.js';
 import { DEFAULT_HASH_PARAMS, type HashParams, hashMemory } from '../src/server/auth/password-hash.js';
 import { openStore } from '../src/server/store.js';
@@ -25,7 +26,7 @@ async function signInsPerSecond(params: HashParams): Promise<number> {
   const store = openStore(dir);
   try {
     const accounts = new AccountsService({
-      store,
+      storage: await openAccountStorage({ kind: 'sqlite', db: store }),
       mailer: { send: async () => {}, close: () => {} },
       resetPageUrl: 'http://localhost/reset',
       hashParams: params,

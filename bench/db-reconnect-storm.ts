@@ -10,7 +10,7 @@ import { closeDatabase, type Database, openDatabase, ref, set } from '../src/cli
 import { paths } from '../src/lib/tree/index.js';
 import { TreeDatabase } from '../src/server/db/database.js';
 import { TOOL } from '../src/server/db/rules.js';
-import { TreeStore } from '../src/server/db/tree-store.js';
+import { SqliteTreeStore } from '../src/server/db/tree-store.js';
 import { openStore } from '../src/server/store.js';
 import { now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
 
@@ -36,11 +36,11 @@ const workers = startWorkers(PROCESSES, 1);
 const url = `ws://127.0.0.1:${server.port}/db`;
 let tool: Database = openDatabase(url, { toolKey: server.key });
 
-function writeOnStore(dataDir: string, value: number): void {
+async function writeOnStore(dataDir: string, value: number): Promise<void> {
   const sqlite = openStore(dataDir);
-  const db = new TreeDatabase(new TreeStore(sqlite), []);
-  db.set(TOOL, PATH.split('/'), value);
-  db.close();
+  const db = await TreeDatabase.open(new SqliteTreeStore(sqlite), []);
+  await db.set(TOOL, PATH.split('/'), value);
+  await db.close();
   sqlite.close();
 }
 

@@ -43,7 +43,7 @@ async function serverMode(dataRoot: string): Promise<void> {
   const app = await buildServer(settings, {
     pagesDir,
     identity: {
-      verify: (t) => (t === TOKEN ? { uid: 'bench', email: ADMIN, emailVerified: true } : null),
+      verify: async (t) => (t === TOKEN ? { uid: 'bench', email: ADMIN, emailVerified: true } : null),
       onRevoke: () => () => {},
     },
   });

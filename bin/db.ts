@@ -33,17 +33,18 @@ const flushed = () => new Promise<void>((resolve) => process.stdout.write('', ()
 // A reader that stops early (`| head`) is not an error of the tool.
 process.stdout.on('error', (err: NodeJS.ErrnoException) => process.exit(err.code === 'EPIPE' ? 0 : 1));
 
+const { settings } = loadSettings();
 let code = 0;
 try {
   await runTool(
     args,
-    dataDir ?? loadSettings().settings.dataDir,
+    dataDir ?? settings.dataDir,
     {
       write: out,
       note: (line) => console.error(line),
       readFile: (file) => readFileSync(file === '-' ? 0 : file, 'utf8'),
     },
-    { create, withAccounts },
+    { create, withAccounts, storeUrl: settings.storeUrl },
   );
 } catch (err) {
   console.error(`db: ${(err as Error).message}`);

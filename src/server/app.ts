@@ -10,7 +10,7 @@ import type { IdentityProvider } from './identity.js';
 import { DEMO_CLIP, PAGES_DIR } from './paths.js';
 import { podcastFeed } from './podcasts/feed.js';
 import type { Settings } from './settings.js';
-import { closeStationStore, openStationStore, type StationStore, sqliteOf } from './store.js';
+import { closeStationStore, openStationStore, type StationStore } from './store.js';
 import { demoStream } from './stream/demo-stream.js';
 import { upload } from './upload/index.js';
 import { limitClients } from './web/client-limits.js';
@@ -87,7 +87,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await closeStationStore(store);
     lock.release();
   });
-  const accounts = openAccounts(settings, sqliteOf(store), options.accounts);
+  const accounts = await openAccounts(settings, store, options.accounts);
   app.decorate('identity', options.identity ?? accounts);
   limitClients(app, settings);
 

@@ -9,13 +9,16 @@ export interface Account {
 /** What the database and upload services need from the accounts service. */
 export interface IdentityProvider {
   /** The account that a session token belongs to; null for an unknown, expired or revoked token. */
-  verify(token: string): Account | null;
-  /** Calls `listener` whenever sessions end before their time (sign-out, password reset, deletion). */
+  verify(token: string): Promise<Account | null>;
+  /**
+   * Calls `listener` whenever sessions end before their time (sign-out, password reset,
+   * deletion), on this server or another, or may have ended unheard: check every session again.
+   */
   onRevoke(listener: () => void): () => void;
 }
 
 /** The provider of a server without accounts: every token is unknown. */
 export const NO_ACCOUNTS: IdentityProvider = {
-  verify: () => null,
+  verify: async () => null,
   onRevoke: () => () => {},
 };

@@ -2,7 +2,11 @@
 // tables, password and token hashes as they are, so that listeners keep their passwords, their
 // sessions and the links already mailed to them.
 import { createAuthTables } from '../server/auth/auth-tables.js';
-import type { Store } from '../server/store.js';
+import { postgresSql } from '../server/auth/postgres-sql.js';
+import type { AccountsSql, Query, Row, Steps } from '../server/auth/sql.js';
+import { sqliteSql } from '../server/auth/sqlite-sql.js';
+import { openPool } from '../server/pg/pool.js';
+import { openStore } from '../server/store.js';
 
 /** The accounts tables and their columns, each table after the one its rows point to. */
 export const ACCOUNT_TABLES = {
@@ -31,24 +35,49 @@ const TABLES = Object.keys(ACCOUNT_TABLES) as AccountTable[];
 export const MOVE_MARK = 'sgl-station-move';
 const MOVE_VERSION = 1;
 
-/** Every row of the accounts tables of a SQLite store (none when its server never started). */
-export function readAccountRows(store: Store): AccountRows {
-  const present = new Set(
-    (store.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-      (t) => t.name,
-    ),
-  );
+/** The accounts tables of the station's store, on a connection of the tool's own. */
+export interface AccountTables {
+  sql: AccountsSql;
+  close(): Promise<void>;
+}
+
+/** Opens the accounts tables: in PostgreSQL when `storeUrl` names it, else in the folder's SQLite store. */
+export function openAccountTables(dataDir: string, storeUrl: string): AccountTables {
+  if (storeUrl !== '') {
+    const pool = openPool(storeUrl, () => {});
+    return { sql: postgresSql(pool), close: () => pool.end() };
+  }
+  const store = openStore(dataDir);
+  // A store whose server never started has none yet.
+  createAuthTables(store);
+  return {
+    sql: sqliteSql(store),
+    close: async () => {
+      store.close();
+    },
+  };
+}
+
+/** A statement of this module's own, with its values apart. */
+const statement = (parts: string[], values: (string | number)[] = []): Query => ({ parts, values });
+
+/** Every row of the accounts tables, the same on either store (a flag as 0 or 1). */
+export async function readAccountRows(sql: AccountsSql): Promise<AccountRows> {
   const rows = {} as AccountRows;
   for (const table of TABLES) {
-    rows[table] = present.has(table)
-      ? (store.prepare(`SELECT ${ACCOUNT_TABLES[table].join(', ')} FROM ${table}`).all() as Record<
-          string,
-          Cell
-        >[])
-      : [];
+    const found = await sql.query(statement([`SELECT ${ACCOUNT_TABLES[table].join(', ')} FROM ${table}`]));
+    rows[table] = found.map(cellsOf);
   }
   return rows;
 }
+
+const cellsOf = (row: Row): Record<string, Cell> =>
+  Object.fromEntries(
+    Object.entries(row).map(([column, cell]) => [
+      column,
+      typeof cell === 'boolean' ? Number(cell) : (cell as Cell),
+    ]),
+  );
 
 /** The opening of a move file, up to where the tree's JSON follows. */
 export function moveFileHead(rows: AccountRows): string {
@@ -83,10 +112,12 @@ export function readMoveFile(value: unknown, file: string): { tree: unknown; row
   return { tree: move.tree ?? null, rows };
 }
 
+const COUNT = statement(['SELECT count(*) AS n FROM auth_accounts']);
+
 /** The number of accounts a store holds. */
-export function accountCount(store: Store): number {
-  createAuthTables(store);
-  return (store.prepare('SELECT count(*) AS n FROM auth_accounts').get() as { n: number }).n;
+export async function accountCount(sql: AccountsSql): Promise<number> {
+  const [row] = await sql.query(COUNT);
+  return Number(row?.n ?? 0);
 }
 
 /** Refuses a store that has accounts of its own: two stations' accounts would clash on addresses. */
@@ -98,16 +129,25 @@ export function checkNoAccounts(count: number): void {
   }
 }
 
-/** Writes the rows into a SQLite store that holds no accounts, all of them in one transaction or none. */
-export function writeAccountRows(store: Store, rows: AccountRows): void {
-  store.transaction(() => {
-    checkNoAccounts(accountCount(store));
-    for (const table of TABLES) {
-      const columns = ACCOUNT_TABLES[table];
-      const insert = store.prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      );
-      for (const row of rows[table]) insert.run(...columns.map((c) => row[c]));
-    }
-  })();
+/** Writes the rows into a store that holds no accounts, all of them in one transaction or none. */
+export async function writeAccountRows(sql: AccountsSql, rows: AccountRows): Promise<void> {
+  await sql.transaction(
+    (function* (): Steps<void> {
+      const [count] = yield COUNT;
+      checkNoAccounts(Number(count?.n ?? 0));
+      for (const table of TABLES) {
+        const columns = ACCOUNT_TABLES[table];
+        const parts = [
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (`,
+          ...columns.slice(1).map(() => ', '),
+          ')',
+        ];
+        for (const row of rows[table])
+          yield statement(
+            parts,
+            columns.map((c) => row[c] as Cell),
+          );
+      }
+    })(),
+  );
 }

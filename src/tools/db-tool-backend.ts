@@ -16,22 +16,28 @@ import { TreeDatabase } from '../server/db/database.js';
 import { parsePath } from '../server/db/path.js';
 import { TOOL } from '../server/db/rules.js';
 import { readToolKey } from '../server/db/tool-key.js';
-import { TreeStore } from '../server/db/tree-store.js';
+import { type LeafRow, leafRows, SqliteTreeStore } from '../server/db/tree-store.js';
 import { openStore, STORE_FILE, type Store } from '../server/store.js';
+import { backupStore } from '../server/store-backup.js';
 
 /** The tool's way into the tree: writes through the running server or on the stopped store. */
 export interface Backend {
   via: 'server' | 'store';
-  /** The store, for reads: beside a running server every write is in it before anyone sees it. */
-  reader: Store;
+  /**
+   * The leaves at and under `keys`, in path order, read from the store: beside a running server
+   * every write is in it before anyone sees it.
+   */
+  leaves(keys: readonly string[]): Promise<Iterable<LeafRow>>;
+  /** Writes a consistent copy of the whole store to `file`. */
+  backup(file: string): Promise<void>;
   set(path: string, value: Json): Promise<void>;
   update(path: string, children: Record<string, Json>): Promise<void>;
   newKey(): string;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Connects to the running server with its tool key; rejects when it cannot be reached. */
-function connect(url: string, key: string, timeoutMs = 5000): Promise<DbClient> {
+export function connect(url: string, key: string, timeoutMs = 5000): Promise<DbClient> {
   return new Promise((resolve, reject) => {
     const db = openDatabase(url, {
       toolKey: key,
@@ -52,36 +58,68 @@ function connect(url: string, key: string, timeoutMs = 5000): Promise<DbClient> 
   });
 }
 
-function overServer(client: DbClient, dataDir: string): Backend {
-  const reader = new Database(path.join(dataDir, STORE_FILE), { readonly: true, fileMustExist: true });
+/** How the tool reads the store itself, beside the server or without one. */
+export interface StoreReads {
+  leaves: Backend['leaves'];
+  backup: Backend['backup'];
+  close(): void | Promise<void>;
+}
+
+/** Writes through the running server; reads from the store. */
+export function overServer(client: DbClient, reads: StoreReads): Backend {
   return {
     via: 'server',
-    reader,
+    leaves: reads.leaves,
+    backup: reads.backup,
     set: (p, v) => set(ref(client, p), v),
     update: (p, v) => update(ref(client, p), v),
     newKey: () => client.makeKey(),
-    close: () => {
+    close: async () => {
       closeDatabase(client);
-      reader.close();
+      await reads.close();
     },
   };
 }
 
-function overStore(dataDir: string, lock: DataLock): Backend {
-  const sqlite = openStore(dataDir);
-  const db = new TreeDatabase(new TreeStore(sqlite), []);
+/** Writes on the tree of the store itself, no server running; `close` ends it and then `reads`. */
+export function overTree(db: TreeDatabase, reads: StoreReads): Backend {
   return {
     via: 'store',
-    reader: sqlite,
+    leaves: reads.leaves,
+    backup: reads.backup,
+    // A bad path rejects rather than throws.
     set: async (p, v) => db.set(TOOL, parsePath(p), v),
     update: async (p, v) => db.update(TOOL, parsePath(p), v),
     newKey: pushKeyMaker(),
-    close: () => {
-      db.close();
-      sqlite.close();
-      lock.release();
+    close: async () => {
+      await db.close();
+      await reads.close();
     },
   };
+}
+
+const sqliteReads = (db: Store, close: () => void = () => db.close()): StoreReads => ({
+  leaves: async (keys) => leafRows(db, keys),
+  backup: (file) => backupStore(db, file),
+  close,
+});
+
+async function overStore(dataDir: string, lock: DataLock): Promise<Backend> {
+  const sqlite = openStore(dataDir);
+  let db: TreeDatabase;
+  try {
+    db = await TreeDatabase.open(new SqliteTreeStore(sqlite), []);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
+  return overTree(
+    db,
+    sqliteReads(sqlite, () => {
+      sqlite.close();
+      lock.release();
+    }),
+  );
 }
 
 /** Refuses a folder without a store, unless asked to make one: a mistyped folder must not become a new station. */
@@ -109,7 +147,9 @@ export async function openBackend(dataDir: string): Promise<Backend> {
       );
     }
     try {
-      return overServer(await connect(entry.url, entry.key), dataDir);
+      const client = await connect(entry.url, entry.key);
+      const reader = new Database(path.join(dataDir, STORE_FILE), { readonly: true, fileMustExist: true });
+      return overServer(client, sqliteReads(reader));
     } catch (cause) {
       // Writing the store behind a live server's back would leave its memory and subscribers wrong.
       throw new Error(
@@ -119,7 +159,7 @@ export async function openBackend(dataDir: string): Promise<Backend> {
     }
   }
   try {
-    return overStore(dataDir, lock);
+    return await overStore(dataDir, lock);
   } catch (err) {
     lock.release();
     throw err;

@@ -6,20 +6,21 @@ import { once } from 'node:events';
 import { createWriteStream, fchmodSync, openSync } from 'node:fs';
 import type { Json } from '../lib/tree/index.js';
 import { parsePath } from '../server/db/path.js';
-import { leafRows } from '../server/db/tree-store.js';
 import { normalize } from '../server/db/value.js';
-import { openStore, type Store } from '../server/store.js';
-import { backupStore, restoreStore } from '../server/store-backup.js';
+import { restoreStore } from '../server/store-backup.js';
 import {
+  type AccountTables,
   accountCount,
   checkNoAccounts,
   MOVE_FILE_TAIL,
   moveFileHead,
+  openAccountTables,
   readAccountRows,
   readMoveFile,
   writeAccountRows,
 } from './account-move.js';
 import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
+import { openPgBackend } from './db-tool-pg-backend.js';
 import { type Sink, writeTreeJson } from './db-tree-json.js';
 import { type PlannedWrite, planWrites } from './db-write-plan.js';
 
@@ -56,6 +57,8 @@ export interface ToolIo {
 export interface ToolOptions {
   /** Make a new, empty store when the folder holds none. */
   create?: boolean;
+  /** The `STORE_URL` setting: PostgreSQL instead of the folder's SQLite store. */
+  storeUrl?: string;
   /** Export or import the accounts with the tree. */
   withAccounts?: boolean;
 }
@@ -139,19 +142,13 @@ function privateFile(file: string): number {
 }
 
 /**
- * Writes the whole tree, and with `withAccounts` the accounts around it, all read under one read
- * transaction, so that the accounts and their records in the tree belong together.
+ * Writes the whole tree, and with `accounts` their rows around it. Taken from a stopped server,
+ * the accounts and their records in the tree belong together.
  */
-async function exportTree(reader: Store, withAccounts: boolean, sink: Sink): Promise<void> {
-  if (!withAccounts) return writeTreeJson(leafRows(reader, []), [], sink);
-  reader.exec('BEGIN');
-  try {
-    await sink(moveFileHead(readAccountRows(reader)));
-    await writeTreeJson(leafRows(reader, []), [], sink);
-    await sink(MOVE_FILE_TAIL);
-  } finally {
-    reader.exec('COMMIT');
-  }
+async function exportTree(backend: Backend, accounts: AccountTables | null, sink: Sink): Promise<void> {
+  if (accounts) await sink(moveFileHead(await readAccountRows(accounts.sql)));
+  await writeTreeJson(await backend.leaves([]), [], sink);
+  if (accounts) await sink(MOVE_FILE_TAIL);
 }
 
 async function runCommand(
@@ -161,15 +158,15 @@ async function runCommand(
   entries: [string[], Json][],
   file: string | undefined,
   io: ToolIo,
-  withAccounts: boolean,
+  accounts: AccountTables | null,
 ): Promise<void> {
   switch (command) {
     case 'get':
-      return writeTreeJson(leafRows(backend.reader, keys), keys, io.write);
+      return writeTreeJson(await backend.leaves(keys), keys, io.write);
     case 'export': {
-      if (file === undefined) return exportTree(backend.reader, withAccounts, io.write);
-      const out = withAccounts ? createWriteStream(file, { fd: privateFile(file) }) : createWriteStream(file);
-      await exportTree(backend.reader, withAccounts, async (chunk) => {
+      if (file === undefined) return exportTree(backend, accounts, io.write);
+      const out = accounts ? createWriteStream(file, { fd: privateFile(file) }) : createWriteStream(file);
+      await exportTree(backend, accounts, async (chunk) => {
         if (!out.write(chunk)) await once(out, 'drain');
       });
       out.end();
@@ -190,7 +187,7 @@ async function runCommand(
     }
     case 'backup':
       if (file === undefined) throw new Error(`backup needs a FILE\n${USAGE}`);
-      return backupStore(backend.reader, file);
+      return backend.backup(file);
   }
 }
 
@@ -211,6 +208,8 @@ export async function runTool(
   if (takesPath && a === undefined) throw new Error(`${command} needs a PATH\n${USAGE}`);
   if (command === 'restore') {
     if (a === undefined) throw new Error(`restore needs a FILE\n${USAGE}`);
+    if (options.storeUrl)
+      throw new Error('On PostgreSQL, restore a dump with pg_restore (see docs/OPERATIONS.md)');
     restoreStore(dataDir, a);
     return;
   }
@@ -226,17 +225,22 @@ export async function runTool(
   const move = withAccounts && command === 'import' ? readMoveFile(read, a ?? '-') : null;
   const value = move ? move.tree : read;
   const entries = value === undefined ? [] : entriesOf(command, keys, value);
-  checkStore(dataDir, options.create === true);
-  const backend = await openBackend(dataDir);
-  // Beside a running server the tool reads the store read-only; the accounts go in on a connection of their own.
-  const accountsStore = move ? (backend.via === 'store' ? backend.reader : openStore(dataDir)) : null;
+  const create = options.create === true;
+  let backend: Backend;
+  if (options.storeUrl) backend = await openPgBackend(options.storeUrl, create);
+  else {
+    checkStore(dataDir, create);
+    backend = await openBackend(dataDir);
+  }
+  // Opened after the tree's store, which makes a new store and brings its schema up to date.
+  const accounts = withAccounts ? openAccountTables(dataDir, options.storeUrl ?? '') : null;
   try {
     // Checked before the tree is replaced, so that a refused move changes nothing.
-    if (accountsStore) checkNoAccounts(accountCount(accountsStore));
-    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io, withAccounts);
-    if (move && accountsStore) writeAccountRows(accountsStore, move.rows);
+    if (move && accounts) checkNoAccounts(await accountCount(accounts.sql));
+    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io, accounts);
+    if (move && accounts) await writeAccountRows(accounts.sql, move.rows);
   } finally {
-    if (accountsStore && accountsStore !== backend.reader) accountsStore.close();
-    backend.close();
+    await accounts?.close();
+    await backend.close();
   }
 }

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
+import { storedWrite } from '../../test/support/stored-write.js';
 import type { Json } from '../lib/tree/index.js';
-import { leafRows, TreeStore } from '../server/db/tree-store.js';
+import { leafRows, SqliteTreeStore } from '../server/db/tree-store.js';
 import { writeTreeJson } from './db-tree-json.js';
 
 async function written(tree: Json, keys: string[]): Promise<string> {
   const sqlite = new Database(':memory:');
-  const store = new TreeStore(sqlite);
-  store.commit([{ keys: [], value: tree, replacesLeafAbove: null }], null, 0);
+  await new SqliteTreeStore(sqlite).commit([storedWrite([], tree)]);
   let out = '';
   await writeTreeJson(leafRows(sqlite, keys), keys, (chunk) => {
     out += chunk;

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
+import { stationStoreUrl } from './test-store.js';
 
 export interface ChildStation {
   pid: number;
@@ -20,7 +21,13 @@ export async function startChildStation(
 ): Promise<ChildStation> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'child-station.ts'), dir, JSON.stringify(settings)],
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'child-station.ts'),
+      dir,
+      JSON.stringify({ STORE_URL: await stationStoreUrl(dir), ...settings }),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

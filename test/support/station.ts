@@ -14,6 +14,7 @@ import { loadSettings } from '../../src/server/settings.js';
 import type { UploadLimits } from '../../src/server/upload/limits.js';
 import { type Answer, type SendOptions, send } from './http-request.js';
 import { makeStationDir, stationPaths } from './station-dir.js';
+import { dropStationStore, stationStoreUrl } from './test-store.js';
 
 export { makeStationDir };
 
@@ -52,7 +53,7 @@ export class FakeIdentity implements IdentityProvider {
     this.tokens.delete(token);
   }
 
-  verify(token: string): Account | null {
+  async verify(token: string): Promise<Account | null> {
     return this.tokens.get(token) ?? null;
   }
 
@@ -63,7 +64,11 @@ export class FakeIdentity implements IdentityProvider {
 }
 
 export interface StationOptions {
-  /** Settings as environment variables; the data folder is always the station's own. */
+  /**
+   * Settings as environment variables; the data folder is always the station's own. Without a
+   * `STORE_URL`, the PostgreSQL run gives each station folder a database of its own, dropped with
+   * the folder.
+   */
   env?: Record<string, string>;
   /** A folder from makeStationDir, to start again on the data of an earlier station; kept at close. */
   dir?: string;
@@ -149,13 +154,21 @@ export async function startTestStation(
   const identity = options.accounts ? undefined : (options.identity ?? new FakeIdentity());
   let time = Date.UTC(2025, 0, 1);
   const log: string[] = [];
-  const { settings } = loadSettings({ ROOT_ADMINS: ROOT_ADMIN, ...options.env, DATA_DIR: dataDir });
+  const { settings } = loadSettings({
+    ROOT_ADMINS: ROOT_ADMIN,
+    ...(options.env?.STORE_URL === undefined ? { STORE_URL: await stationStoreUrl(dir) } : {}),
+    ...options.env,
+    DATA_DIR: dataDir,
+  });
   const app = await buildServer(settings, {
     pagesDir,
     ...(identity ? { identity } : {}),
     accounts: { now: () => time, hashParams: TEST_HASH, log: (line) => log.push(line) },
     db: options.db ?? {},
     uploadLimits: options.uploadLimits ?? {},
+  }).catch(async (err: unknown) => {
+    if (ownDir) await dropStationStore(dir);
+    throw err;
   });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -169,7 +182,9 @@ export async function startTestStation(
     if (closed) return;
     closed = true;
     await app.close();
-    if (ownDir) rmSync(dir, { recursive: true, force: true });
+    if (!ownDir) return;
+    rmSync(dir, { recursive: true, force: true });
+    await dropStationStore(dir);
   };
   closeWithTest(close);
 

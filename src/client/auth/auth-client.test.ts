@@ -136,7 +136,7 @@ describe('signed-in state shared by the pages of an origin', () => {
     const a = site.tab(base);
     await a.signUp('asha@example.com', 'sat sri akal');
     // A reset or a deletion on another device ends every session of the account.
-    s.accounts.signOut(a.currentToken() as string);
+    await s.accounts.signOut(a.currentToken() as string);
     const seen = watch(a);
     await expect(a.setDisplayName('x')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     await vi.waitFor(() => expect(seen.at(-1)).toBeNull());

@@ -1,8 +1,8 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { bannerLayout } from '../../../test/support/banner-layout.js';
 import { closeDatabase, openDatabase, ref, set } from '../../../test/support/db-client.js';
+import { failInserts } from '../../../test/support/fail-inserts.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
-import { sqliteOf } from '../store.js';
 
 const PASSWORD = 'a long enough password';
 
@@ -15,13 +15,11 @@ describe('an account', () => {
   it('is made whole or not at all: a session that cannot be stored leaves no account behind', async () => {
     const s = await station();
     // As a full disk would: the second insert of the sign-up fails.
-    sqliteOf(s.app.store).exec(
-      `CREATE TRIGGER full_disk BEFORE INSERT ON auth_sessions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
-    );
+    const recover = await failInserts(s.app.store, 'auth_sessions');
     const failed = await signUp(s);
     expect(failed.status).toBe(500);
     expect(failed.body.error?.code).toBe('auth/internal-error');
-    sqliteOf(s.app.store).exec('DROP TRIGGER full_disk');
+    await recover();
     expect((await signUp(s)).status).toBe(201);
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_HASH } from '../../../test/support/station.js';
 import { openStore, type Store } from '../store.js';
+import { openAccountStorage } from './account-storage.js';
 import { AccountsService } from './accounts.js';
 import type { Mailer } from './mailer.js';
 import type { HashParams } from './password-hash.js';
@@ -15,8 +16,9 @@ afterEach(() => {
   cleanup = [];
 });
 
-function service(store: Store, hashParams: HashParams): AccountsService {
-  return new AccountsService({ store, mailer: noMail, resetPageUrl: 'http://localhost/reset', hashParams });
+async function service(store: Store, hashParams: HashParams): Promise<AccountsService> {
+  const storage = await openAccountStorage({ kind: 'sqlite', db: store });
+  return new AccountsService({ storage, mailer: noMail, resetPageUrl: 'http://localhost/reset', hashParams });
 }
 
 describe('stored hashes', () => {
@@ -31,9 +33,9 @@ describe('stored hashes', () => {
       (store.prepare('SELECT password_hash FROM auth_accounts').get() as { password_hash: string })
         .password_hash;
 
-    await service(store, TEST_HASH).signUp('asha@example.com', 'sat sri akal', '', 'client');
+    await (await service(store, TEST_HASH)).signUp('asha@example.com', 'sat sri akal', '', 'client');
     expect(stored()).toMatch(/^scrypt\$10\$8\$1\$/);
-    const raised = service(store, { ...TEST_HASH, logN: 11 });
+    const raised = await service(store, { ...TEST_HASH, logN: 11 });
     await raised.signIn('asha@example.com', 'sat sri akal', 'client');
     expect(stored()).toMatch(/^scrypt\$11\$8\$1\$/);
     await raised.signIn('asha@example.com', 'sat sri akal', 'client');

@@ -1,15 +1,19 @@
 import type { Account, IdentityProvider } from '../identity.js';
-import type { Store } from '../store.js';
+import type { AccountStorage } from './account-storage.js';
+import type { AccountStore, NewSession } from './account-store.js';
 import { authError } from './auth-errors.js';
-import { type AccountRow, createAuthTables, type SessionRow } from './auth-tables.js';
+import type { AccountRow, SessionRow } from './auth-tables.js';
 import { type HashLimits, HashQueue } from './hash-queue.js';
+import type { LimitStore } from './limit-store.js';
 import { type LinkMail, resetMail, verifyMail } from './link-mail.js';
-import { LinkTokens } from './link-tokens.js';
+import { type NewLink, RESET_LINKS, VERIFY_LINKS } from './link-tokens.js';
 import type { Mailer } from './mailer.js';
 import { DEFAULT_HASH_PARAMS, type HashParams, hashPassword, verifyPassword } from './password-hash.js';
-import { RateLimiter } from './rate-limit.js';
+import { RateWindow, take } from './rate-limit.js';
+import type { Revocations } from './revocations.js';
 import { newSecret, newUid, secretHash } from './secret-token.js';
 import { SignInGuard } from './sign-in-guard.js';
+import type { TableName } from './sql.js';
 import { checkDisplayName, checkEmail, checkGivenPassword, checkNewPassword, emailKey } from './validate.js';
 
 const MINUTE = 60_000;
@@ -44,7 +48,7 @@ export interface SignedIn {
 }
 
 export interface AccountsOptions {
-  store: Store;
+  storage: AccountStorage;
   mailer: Mailer;
   /** Address of the reset page; the mailed link adds the token after a "#". */
   resetPageUrl: string;
@@ -61,11 +65,21 @@ const toPublic = (row: AccountRow): PublicAccount => ({
   uid: row.uid,
   email: row.email,
   displayName: row.display_name,
-  emailVerified: row.email_verified === 1,
+  emailVerified: row.email_verified,
   photoURL: null,
   createdAt: row.created_at,
   lastSignInAt: row.last_sign_in_at,
 });
+
+// Reset mails per address and client, per client, and per address from everyone; reset
+// attempts, verification mails and new accounts. The per-client limits are higher because many
+// listeners may share one public address (a school, a café, a mobile network).
+const RESETS_BY_EMAIL_AND_CLIENT = new RateWindow('reset-pair', 5, HOUR);
+const RESETS_BY_CLIENT = new RateWindow('reset-client', 20, HOUR);
+const RESET_MAILS_BY_EMAIL = new RateWindow('reset-mail', 10, HOUR);
+const RESET_ATTEMPTS_BY_CLIENT = new RateWindow('reset-attempt', 10, 10 * MINUTE);
+const VERIFY_MAILS_BY_ACCOUNT = new RateWindow('verify-mail', 5, HOUR);
+const SIGN_UPS_BY_CLIENT = new RateWindow('sign-up', 20, HOUR);
 
 /**
  * E-mail and password accounts with their sessions and reset links, kept in the station's
@@ -73,7 +87,10 @@ const toPublic = (row: AccountRow): PublicAccount => ({
  * belongs to.
  */
 export class AccountsService implements IdentityProvider {
-  private readonly store: Store;
+  private readonly store: AccountStore;
+  private readonly limits: LimitStore;
+  private readonly revocations: Revocations;
+  private readonly stopHearing: () => void;
   private readonly mailer: Mailer;
   private readonly now: () => number;
   private readonly params: HashParams;
@@ -83,26 +100,17 @@ export class AccountsService implements IdentityProvider {
   private readonly revokeListeners = new Set<() => void>();
   private readonly deleteListeners = new Set<(uid: string) => Promise<void>>();
   private readonly mailInFlight = new Set<Promise<void>>();
-  private readonly resetLinks: LinkTokens;
-  private readonly verifyLinks: LinkTokens;
   private decoyHash: Promise<string> | null = null;
   /** Every password hash of the service waits its turn here. */
   readonly hashing: HashQueue;
 
-  // Sign-in attempts per address and client; reset mails per address and client, per client, and
-  // per address from everyone; reset attempts, verification mails and new accounts. The
-  // per-client limits are higher because many listeners may share one public address (a school,
-  // a café, a mobile network).
+  /** Sign-in attempts per address and client. */
   private readonly signIns: SignInGuard;
-  private readonly resetsByEmailAndClient: RateLimiter;
-  private readonly resetsByClient: RateLimiter;
-  private readonly resetMailsByEmail: RateLimiter;
-  private readonly resetAttemptsByClient: RateLimiter;
-  private readonly verifyMailsByAccount: RateLimiter;
-  private readonly signUpsByClient: RateLimiter;
 
   constructor(options: AccountsOptions) {
-    this.store = options.store;
+    this.store = options.storage.accounts;
+    this.limits = options.storage.limits;
+    this.revocations = options.storage.revocations;
     this.mailer = options.mailer;
     this.now = options.now ?? Date.now;
     this.params = options.hashParams ?? DEFAULT_HASH_PARAMS;
@@ -110,23 +118,15 @@ export class AccountsService implements IdentityProvider {
     this.verifyPageUrl = options.verifyPageUrl ?? new URL('verify-email', options.resetPageUrl).href;
     this.logError = options.logError ?? ((message, err) => console.error(message, err));
     this.hashing = new HashQueue(options.hashLimits);
-    this.signIns = new SignInGuard(this.now);
-    this.resetsByEmailAndClient = new RateLimiter(5, HOUR, this.now);
-    this.resetsByClient = new RateLimiter(20, HOUR, this.now);
-    this.resetMailsByEmail = new RateLimiter(10, HOUR, this.now);
-    this.resetAttemptsByClient = new RateLimiter(10, 10 * MINUTE, this.now);
-    this.verifyMailsByAccount = new RateLimiter(5, HOUR, this.now);
-    this.signUpsByClient = new RateLimiter(20, HOUR, this.now);
-    createAuthTables(this.store);
-    this.resetLinks = new LinkTokens(this.store, 'auth_reset_tokens', RESET_TOKEN_MS, this.now);
-    this.verifyLinks = new LinkTokens(this.store, 'auth_verify_tokens', VERIFY_TOKEN_MS, this.now);
+    this.signIns = new SignInGuard(this.limits, this.now);
+    this.stopHearing = this.revocations.onRemote(() => this.tellRevoked());
   }
 
   // --- identity provider -------------------------------------------------------------------
 
   /** The account of a live session token; null for an unknown, expired or revoked one. */
-  verify(token: string): Account | null {
-    const found = this.session(token);
+  async verify(token: string): Promise<Account | null> {
+    const found = await this.session(token);
     if (!found) return null;
     const { uid, email, emailVerified } = found.account;
     return { uid, email, emailVerified };
@@ -143,7 +143,17 @@ export class AccountsService implements IdentityProvider {
     return () => this.deleteListeners.delete(listener);
   }
 
-  private revoked(): void {
+  /** Sessions of `uid` ended: this server's services hear of it at once, the other servers' next. */
+  private revoked(uid: string): void {
+    this.tellRevoked();
+    this.revocations
+      .publish(uid)
+      .catch((err: unknown) =>
+        this.logError('Accounts: the other servers could not be told of a sign-out:', err),
+      );
+  }
+
+  private tellRevoked(): void {
     for (const listener of this.revokeListeners) {
       try {
         listener();
@@ -160,12 +170,13 @@ export class AccountsService implements IdentityProvider {
     const address = checkEmail(email);
     const secret = checkNewPassword(password);
     const name = checkDisplayName(displayName);
-    if (this.signUpsByClient.isLimited(client)) throw authError('tooManyRequests');
     // Counted whether or not the address is free: sign-up must not become a fast way to learn
     // which addresses have accounts.
-    this.signUpsByClient.hit(client);
+    if (!(await take(this.limits, this.now(), [[SIGN_UPS_BY_CLIENT, client]]))) {
+      throw authError('tooManyRequests');
+    }
     const key = emailKey(address);
-    if (this.accountByKey(key)) throw authError('emailAlreadyInUse');
+    if (await this.store.accountByKey(key)) throw authError('emailAlreadyInUse');
     const hash = await this.hashing.run(() => hashPassword(secret, this.params));
     const now = this.now();
     const row: AccountRow = {
@@ -174,30 +185,17 @@ export class AccountsService implements IdentityProvider {
       email_key: key,
       display_name: name,
       password_hash: hash,
-      email_verified: 0,
+      email_verified: false,
       created_at: now,
       last_sign_in_at: now,
     };
-    let made: { session: string; link: string };
-    try {
-      // All or nothing: a failure half-way (a full disk) must not leave an account without a session.
-      made = this.store.transaction(() => {
-        this.store
-          .prepare(
-            `INSERT INTO auth_accounts (uid, email, email_key, display_name, password_hash, email_verified, created_at, last_sign_in_at)
-             VALUES (@uid, @email, @email_key, @display_name, @password_hash, @email_verified, @created_at, @last_sign_in_at)`,
-          )
-          .run(row);
-        return { link: this.verifyLinks.issue(row.uid), session: this.openSession(row.uid, now) };
-      })();
-    } catch (err) {
-      // Two sign-ups for one address at once: the unique key lets only the first one in.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw authError('emailAlreadyInUse');
-      throw err;
+    const session = this.newSession(row.uid, now);
+    const link = this.newLink(row.uid, VERIFY_TOKEN_MS, now);
+    if (!(await this.store.createAccount(row, session.stored, link.stored))) {
+      throw authError('emailAlreadyInUse');
     }
-    this.mailLater(row.email, verifyMail(`${this.verifyPageUrl}#${made.link}`), 'verification');
-    return { token: made.session, account: toPublic(row) };
+    this.mailLater(row.email, verifyMail(`${this.verifyPageUrl}#${link.token}`), 'verification');
+    return { token: session.token, account: toPublic(row) };
   }
 
   /** Signs in with e-mail and password. A wrong password and an unknown address get one answer. */
@@ -206,54 +204,52 @@ export class AccountsService implements IdentityProvider {
     const secret = checkGivenPassword(password);
     const key = emailKey(address);
     // Reserved before the hash, so that parallel guesses count as failures until they are checked.
-    const attempt = this.signIns.begin(key, client);
-    let row: AccountRow | undefined;
+    const attempt = await this.signIns.begin(key, client);
+    let row: AccountRow | null;
     try {
-      row = this.accountByKey(key);
+      row = await this.store.accountByKey(key);
       let ok = false;
       if (secret !== null) {
         // An unknown address still costs one hash, so the answer's timing does not tell it apart.
         const stored = row?.password_hash ?? (await this.decoy());
         const result = await this.hashing.run(() => verifyPassword(secret, stored, this.params));
-        ok = result.ok && row !== undefined;
+        ok = result.ok && row !== null;
         if (ok && row && result.outdated) {
           const upgraded = await this.hashing.run(() => hashPassword(secret, this.params));
-          this.store
-            .prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?')
-            .run(upgraded, row.uid);
+          await this.store.setPasswordHash(row.uid, upgraded);
         }
       }
       if (!ok || !row) {
         attempt.failed();
         throw authError('invalidCredential');
       }
-      attempt.succeeded();
+      await attempt.succeeded();
     } finally {
-      attempt.release();
+      await attempt.release();
     }
     const now = this.now();
-    this.store.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, row.uid);
-    return { token: this.openSession(row.uid, now), account: toPublic({ ...row, last_sign_in_at: now }) };
+    await this.store.setLastSignIn(row.uid, now);
+    const session = this.newSession(row.uid, now);
+    await this.store.openSession(session.stored);
+    return { token: session.token, account: toPublic({ ...row, last_sign_in_at: now }) };
   }
 
   /** Ends the session of `token`; an unknown token is already ended. */
-  signOut(token: string): void {
-    const { changes } = this.store
-      .prepare('DELETE FROM auth_sessions WHERE token_hash = ?')
-      .run(secretHash(token));
-    if (changes > 0) this.revoked();
+  async signOut(token: string): Promise<void> {
+    const uid = await this.store.endSession(secretHash(token));
+    if (uid !== null) this.revoked(uid);
   }
 
   /** The signed-in account of `token`. */
-  currentAccount(token: string): PublicAccount {
-    return this.requireSession(token).account;
+  async currentAccount(token: string): Promise<PublicAccount> {
+    return (await this.requireSession(token)).account;
   }
 
   /** Sets the display name of the signed-in account; an empty name clears it. */
-  setDisplayName(token: string, displayName: unknown): PublicAccount {
+  async setDisplayName(token: string, displayName: unknown): Promise<PublicAccount> {
     const name = checkDisplayName(displayName);
-    const { account } = this.requireSession(token);
-    this.store.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?').run(name, account.uid);
+    const { account } = await this.requireSession(token);
+    await this.store.setDisplayName(account.uid, name);
     return { ...account, displayName: name };
   }
 
@@ -261,83 +257,76 @@ export class AccountsService implements IdentityProvider {
    * Sends a reset link when the address has an account. The answer is the same either way, and
    * the mail goes out after the answer, so neither its content nor its timing tells them apart.
    */
-  requestPasswordReset(email: unknown, client: string): void {
+  async requestPasswordReset(email: unknown, client: string): Promise<void> {
     const key = emailKey(checkEmail(email));
     // Limited per address and client, so that someone else's requests never refuse the owner's.
     const pair = `${key}\n${client}`;
-    if (this.resetsByEmailAndClient.isLimited(pair) || this.resetsByClient.isLimited(client)) {
-      throw authError('tooManyRequests');
-    }
-    this.resetsByEmailAndClient.hit(pair);
-    this.resetsByClient.hit(client);
-    const row = this.accountByKey(key);
-    // Past the cap the answer stays the same and no mail goes out: the owner's inbox already
-    // holds working links, and it cannot be flooded.
-    if (!row || this.resetMailsByEmail.isLimited(key)) return;
-    this.resetMailsByEmail.hit(key);
-    const link = `${this.resetPageUrl}#${this.resetLinks.issue(row.uid)}`;
-    this.mailLater(row.email, resetMail(link), 'password reset');
+    const allowed = await take(this.limits, this.now(), [
+      [RESETS_BY_EMAIL_AND_CLIENT, pair],
+      [RESETS_BY_CLIENT, client],
+    ]);
+    if (!allowed) throw authError('tooManyRequests');
+    const row = await this.store.accountByKey(key);
+    if (!row) return;
+    // The link too is made after the answer, which is then equally quick for every address.
+    this.later('password reset', async () => {
+      // Past the cap no mail goes out: the owner's inbox already holds working links, and it
+      // cannot be flooded.
+      if (!(await take(this.limits, this.now(), [[RESET_MAILS_BY_EMAIL, key]]))) return;
+      const link = await this.issueLink(RESET_LINKS, row.uid, RESET_TOKEN_MS);
+      await this.mailer.send({ to: row.email, ...resetMail(`${this.resetPageUrl}#${link}`) });
+    });
   }
 
   /** Sets a new password with a mailed reset token, which then stops working; every session ends. */
   async resetPassword(resetToken: unknown, password: unknown, client: string): Promise<void> {
-    if (this.resetAttemptsByClient.isLimited(client)) throw authError('tooManyRequests');
-    this.resetAttemptsByClient.hit(client);
+    if (!(await take(this.limits, this.now(), [[RESET_ATTEMPTS_BY_CLIENT, client]]))) {
+      throw authError('tooManyRequests');
+    }
     if (typeof resetToken !== 'string' || resetToken === '') throw authError('invalidResetLink');
     const secret = checkNewPassword(password);
+    const tokenHash = secretHash(resetToken);
     // Looked up before the costly hash, so that a made-up token costs the server nothing.
-    if (this.resetLinks.peek(resetToken) === null) throw authError('invalidResetLink');
+    if ((await this.store.linkOwner(RESET_LINKS, tokenHash, this.now())) === null) {
+      throw authError('invalidResetLink');
+    }
     const hash = await this.hashing.run(() => hashPassword(secret, this.params));
-    const account = this.store.transaction(() => {
-      // Taking the token and setting the password happen together, so a link works only once.
-      const uid = this.resetLinks.take(resetToken);
-      if (uid === null) return undefined;
-      this.store.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
-      this.store.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
-      return this.store.prepare('SELECT email_key FROM auth_accounts WHERE uid = ?').get(uid) as
-        | { email_key: string }
-        | undefined;
-    })();
+    const account = await this.store.resetPassword(tokenHash, hash, this.now());
     if (!account) throw authError('invalidResetLink');
-    this.signIns.clearAddress(account.email_key);
-    this.revoked();
+    await this.signIns.clearAddress(account.emailKey);
+    this.revoked(account.uid);
   }
 
   /** Mails the signed-in account a new verification link; nothing when it is verified already. */
-  sendVerification(token: string): void {
-    const { account } = this.requireSession(token);
+  async sendVerification(token: string): Promise<void> {
+    const { account } = await this.requireSession(token);
     if (account.emailVerified) return;
-    if (this.verifyMailsByAccount.isLimited(account.uid)) throw authError('tooManyRequests');
-    this.verifyMailsByAccount.hit(account.uid);
-    const link = `${this.verifyPageUrl}#${this.verifyLinks.issue(account.uid)}`;
-    this.mailLater(account.email, verifyMail(link), 'verification');
+    if (!(await take(this.limits, this.now(), [[VERIFY_MAILS_BY_ACCOUNT, account.uid]]))) {
+      throw authError('tooManyRequests');
+    }
+    const link = await this.issueLink(VERIFY_LINKS, account.uid, VERIFY_TOKEN_MS);
+    this.mailLater(account.email, verifyMail(`${this.verifyPageUrl}#${link}`), 'verification');
   }
 
   /**
    * Marks the address of a mailed verification token as verified; the token then stops working.
    * Returns the account's uid, so that the page can update a session it finds.
    */
-  verifyEmail(verifyToken: unknown): string {
+  async verifyEmail(verifyToken: unknown): Promise<string> {
     if (typeof verifyToken !== 'string' || verifyToken === '') throw authError('invalidVerifyLink');
-    const uid = this.store.transaction(() => {
-      const owner = this.verifyLinks.take(verifyToken);
-      if (owner !== null)
-        this.store.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(owner);
-      return owner;
-    })();
+    const uid = await this.store.verifyEmail(secretHash(verifyToken), this.now());
     if (uid === null) throw authError('invalidVerifyLink');
     return uid;
   }
 
   /** Deletes the signed-in account and all of its sessions; needs a recent sign-in. */
   async deleteAccount(token: string): Promise<void> {
-    const { account, session } = this.requireSession(token);
+    const { account, session } = await this.requireSession(token);
     if (this.now() - session.signed_in_at > RECENT_LOGIN_MS) throw authError('requiresRecentLogin');
     // The account's data elsewhere goes first: a failure there leaves the account to try again.
     for (const listener of this.deleteListeners) await listener(account.uid);
-    // Sessions and link tokens go with the account (ON DELETE CASCADE).
-    this.store.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
-    this.revoked();
+    await this.store.deleteAccount(account.uid);
+    this.revoked(account.uid);
   }
 
   /** Resolves once the mail already handed to the mailer has gone out (or failed). */
@@ -348,70 +337,67 @@ export class AccountsService implements IdentityProvider {
   async close(): Promise<void> {
     await this.mailSent();
     this.mailer.close();
+    this.stopHearing();
     this.revokeListeners.clear();
     this.deleteListeners.clear();
   }
 
   /** Sends a mail after the answer, so that neither its content nor its timing shows in it. */
   private mailLater(to: string, mail: LinkMail, what: string): void {
-    const sending = this.mailer
-      .send({ to, ...mail })
+    this.later(what, () => this.mailer.send({ to, ...mail }));
+  }
+
+  /** Runs the mailing `job` of `what` after the answer; `mailSent` waits for it. */
+  private later(what: string, job: () => Promise<void>): void {
+    const sending = job()
       .catch((err: unknown) => this.logError(`Accounts: the ${what} mail could not be sent:`, err))
       .finally(() => this.mailInFlight.delete(sending));
     this.mailInFlight.add(sending);
   }
 
-  // --- sessions ----------------------------------------------------------------------------
+  // --- sessions and links ----------------------------------------------------------------
 
-  private openSession(uid: string, now: number): string {
+  /** A new session token for `uid` and what the store keeps of it. */
+  private newSession(uid: string, now: number): { token: string; stored: NewSession } {
     const token = newSecret();
-    this.store
-      .prepare('INSERT INTO auth_sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(secretHash(token), uid, now, now);
-    // Sessions idle for too long are only refused on lookup; clear them out now and then.
-    this.store.prepare('DELETE FROM auth_sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS);
-    return token;
+    return {
+      token,
+      stored: { tokenHash: secretHash(token), uid, at: now, idleBefore: now - SESSION_IDLE_MS },
+    };
   }
 
-  private session(token: string): { account: PublicAccount; session: SessionRow } | null {
+  /** A new link token for `uid`, valid for `lifetimeMs`, and what the store keeps of it. */
+  private newLink(uid: string, lifetimeMs: number, now: number): { token: string; stored: NewLink } {
+    const token = newSecret();
+    return { token, stored: { tokenHash: secretHash(token), uid, expiresAt: now + lifetimeMs } };
+  }
+
+  private async issueLink(links: TableName, uid: string, lifetimeMs: number): Promise<string> {
+    const now = this.now();
+    const link = this.newLink(uid, lifetimeMs, now);
+    await this.store.issueLink(links, link.stored, now);
+    return link.token;
+  }
+
+  private async session(token: string): Promise<{ account: PublicAccount; session: SessionRow } | null> {
     if (typeof token !== 'string' || token === '' || token.length > 200) return null;
     // Looked up by the token's hash: the store never compares the token itself.
-    const row = this.store
-      .prepare(
-        `SELECT s.token_hash, s.uid, s.signed_in_at, s.last_used_at, a.*
-         FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(secretHash(token)) as (SessionRow & AccountRow) | undefined;
-    if (!row) return null;
+    const found = await this.store.session(secretHash(token));
+    if (!found) return null;
+    const { account, session } = found;
     const now = this.now();
-    if (now - row.last_used_at >= SESSION_IDLE_MS) {
-      this.store.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(row.token_hash);
+    if (now - session.last_used_at >= SESSION_IDLE_MS) {
+      await this.store.endSession(session.token_hash);
       return null;
     }
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-      this.store
-        .prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?')
-        .run(now, row.token_hash);
-    }
-    const session: SessionRow = {
-      token_hash: row.token_hash,
-      uid: row.uid,
-      signed_in_at: row.signed_in_at,
-      last_used_at: now,
-    };
-    return { account: toPublic(row), session };
+    if (now - session.last_used_at >= TOUCH_EVERY_MS) await this.store.touchSession(session.token_hash, now);
+    return { account: toPublic(account), session: { ...session, last_used_at: now } };
   }
 
-  private requireSession(token: string): { account: PublicAccount; session: SessionRow } {
-    const found = this.session(token);
+  private async requireSession(token: string): Promise<{ account: PublicAccount; session: SessionRow }> {
+    const found = await this.session(token);
     if (!found) throw authError('sessionEnded');
     return found;
-  }
-
-  private accountByKey(key: string): AccountRow | undefined {
-    return this.store.prepare('SELECT * FROM auth_accounts WHERE email_key = ?').get(key) as
-      | AccountRow
-      | undefined;
   }
 
   private decoy(): Promise<string> {

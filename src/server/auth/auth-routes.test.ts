@@ -165,11 +165,11 @@ describe('sessions', () => {
     const second = (await signIn(s)).body.token as string;
     let revocations = 0;
     s.accounts.onRevoke(() => revocations++);
-    expect(s.accounts.verify(first)?.email).toBe('asha@example.com');
+    expect((await s.accounts.verify(first))?.email).toBe('asha@example.com');
 
     expect((await s.api('POST', '/sign-out', { token: first })).status).toBe(204);
     expect(revocations).toBe(1);
-    expect(s.accounts.verify(first)).toBeNull();
+    expect(await s.accounts.verify(first)).toBeNull();
     const ended = await s.api('GET', '/account', { token: first });
     expect(ended.status).toBe(401);
     expect(ended.body.error?.code).toBe('auth/user-token-expired');
@@ -181,10 +181,10 @@ describe('sessions', () => {
     const idle = await signUp(s);
     const used = (await signIn(s)).body.token as string;
     s.advance(20 * DAY);
-    expect(s.accounts.verify(used)).not.toBeNull();
+    expect(await s.accounts.verify(used)).not.toBeNull();
     s.advance(10 * DAY);
-    expect(s.accounts.verify(idle)).toBeNull();
-    expect(s.accounts.verify(used)).not.toBeNull();
+    expect(await s.accounts.verify(idle)).toBeNull();
+    expect(await s.accounts.verify(used)).not.toBeNull();
     s.advance(30 * DAY);
     expect((await s.api('GET', '/account', { token: used })).status).toBe(401);
   });

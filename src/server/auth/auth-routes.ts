@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CodedError } from '../errors.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store.js';
+import type { StationStore } from '../store.js';
 import { bearerToken } from '../web/bearer-token.js';
 import { isAllowedOrigin } from '../web/origin.js';
+import { openAccountStorage } from './account-storage.js';
 import { AccountsService } from './accounts.js';
 import { authError } from './auth-errors.js';
 import type { HashLimits } from './hash-queue.js';
@@ -25,10 +26,14 @@ export interface AccountsSetup {
 }
 
 /** The accounts service of a station, with its mail transport chosen from the settings. */
-export function openAccounts(settings: Settings, store: Store, setup: AccountsSetup = {}): AccountsService {
+export async function openAccounts(
+  settings: Settings,
+  store: StationStore,
+  setup: AccountsSetup = {},
+): Promise<AccountsService> {
   const log = setup.log ?? ((line: string) => console.log(line));
   return new AccountsService({
-    store,
+    storage: await openAccountStorage(store, log),
     mailer: createMailer({
       mailUrl: settings.mailUrl,
       mailFrom: settings.mailFrom,
@@ -124,14 +129,14 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
       });
 
       api.post('/sign-out', small, async (request, reply) => {
-        accounts.signOut(bearer(request));
+        await accounts.signOut(bearer(request));
         return reply.code(204).send();
       });
 
-      api.get('/account', async (request) => ({ account: accounts.currentAccount(bearer(request)) }));
+      api.get('/account', async (request) => ({ account: await accounts.currentAccount(bearer(request)) }));
 
       api.patch('/account', small, async (request) => ({
-        account: accounts.setDisplayName(bearer(request), body(request).displayName),
+        account: await accounts.setDisplayName(bearer(request), body(request).displayName),
       }));
 
       api.delete('/account', async (request, reply) => {
@@ -140,7 +145,7 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
       });
 
       api.post('/password-reset', small, async (request, reply) => {
-        accounts.requestPasswordReset(body(request).email, request.ip);
+        await accounts.requestPasswordReset(body(request).email, request.ip);
         return reply.code(202).send({});
       });
 
@@ -151,12 +156,12 @@ export async function authRoutes(app: FastifyInstance, opts: { accounts: Account
       });
 
       api.post('/send-verification', small, async (request, reply) => {
-        accounts.sendVerification(bearer(request));
+        await accounts.sendVerification(bearer(request));
         return reply.code(202).send({});
       });
 
       api.post('/verify-email', small, async (request) => ({
-        uid: accounts.verifyEmail(body(request).token),
+        uid: await accounts.verifyEmail(body(request).token),
       }));
 
       const send = (type: string, content: string) => async (_request: FastifyRequest, reply: FastifyReply) =>

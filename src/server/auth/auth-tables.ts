@@ -1,6 +1,9 @@
 import type { Store } from '../store.js';
 
-/** The accounts service's tables; they share the station's store, hence the `auth_` prefix. */
+/**
+ * The accounts service's tables in the station's SQLite file; they share it with the tree, hence
+ * the `auth_` prefix. PostgreSQL gets the same tables from its migrations.
+ */
 export function createAuthTables(store: Store): void {
   store.exec(`
     CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -46,8 +49,8 @@ export interface AccountRow {
   email_key: string;
   display_name: string;
   password_hash: string;
-  /** 1 once the address is verified. */
-  email_verified: number;
+  /** True once the address is verified. */
+  email_verified: boolean;
   created_at: number;
   last_sign_in_at: number;
 }

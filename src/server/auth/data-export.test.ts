@@ -27,7 +27,7 @@ async function activeListener(name: string) {
     userId: uid,
     userName: name,
     timestamp: 1,
-  });
+  }).written;
   const feedback = `${name}'s feedback`;
   await push(ref(db, paths.feedback), {
     text: feedback,
@@ -36,7 +36,7 @@ async function activeListener(name: string) {
     userId: uid,
     userName: name,
     status: 'unread',
-  });
+  }).written;
   await push(ref(db, paths.moderationReports), {
     type: 'comment',
     contentId: '-c1',
@@ -46,7 +46,7 @@ async function activeListener(name: string) {
     reporterEmail: `${name}@example.org`,
     timestamp: serverTimestamp(),
     status: 'pending',
-  });
+  }).written;
   await push(ref(db, paths.supportRequests), {
     name,
     phone: '1',
@@ -54,7 +54,7 @@ async function activeListener(name: string) {
     message: 'help',
     timestamp: 3,
     status: 'pending',
-  });
+  }).written;
   return { token, uid, name };
 }
 

@@ -58,7 +58,7 @@ export async function dataExport(app: FastifyInstance, opts: { accounts: Account
       if (origin !== undefined) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       const token = bearerToken(request.headers.authorization);
       if (token === null) throw authError('sessionEnded');
-      const account = opts.accounts.currentAccount(token);
+      const account = await opts.accounts.currentAccount(token);
       return reply
         .header('Content-Disposition', 'attachment; filename="sgl-radio-my-data.json"')
         .send(accountData(app.db, account, Date.now()));

@@ -10,12 +10,11 @@ import {
   ROOT_ADMIN,
   startTestStation,
 } from '../../../test/support/station.js';
-import { stationPaths } from '../../../test/support/station-dir.js';
+import { openStationTree } from '../../../test/support/station-tree.js';
+import { storedWrite } from '../../../test/support/stored-write.js';
 import { paths } from '../../lib/tree/index.js';
-import { openStore } from '../store.js';
 import { LIMITS } from './limits.js';
 import { rightsText } from './removal-rights.js';
-import { TreeStore } from './tree-store.js';
 
 /** A raw socket signed in as `uid` (with `email` when given), or as nobody. */
 async function socketAs(s: FakeIdentityStation, uid: string | null, email?: string): Promise<RawSocket> {
@@ -278,23 +277,23 @@ describe('on-disconnect removals', () => {
 
   test('left by a crash, run at the next start with the rights their accounts have then', async () => {
     const dir = makeStationDir();
-    const store = openStore(stationPaths(dir).dataDir);
-    const tree = new TreeStore(store);
-    const seed = (p: string) =>
-      tree.commit([{ keys: p.split('/'), value: 1, replacesLeafAbove: null }], null, 0);
-    for (const p of ['podcasts/a', 'podcasts/b', paths.presence('old')]) seed(p);
-    tree.addOnDisconnect(
+    const { tree, close } = await openStationTree(dir);
+    await tree.commit(
+      ['podcasts/a', 'podcasts/b', paths.presence('old')].map((p) => storedWrite(p.split('/'), 1)),
+      0,
+    );
+    await tree.addOnDisconnect(
       'run1.1',
       'podcasts/a',
       rightsText(false, { uid: 'x', email: 'former@station.example', emailVerified: true }),
     );
-    tree.addOnDisconnect(
+    await tree.addOnDisconnect(
       'run1.2',
       'podcasts/b',
       rightsText(false, { uid: 'r', email: ROOT_ADMIN, emailVerified: true }),
     );
-    tree.addOnDisconnect('run1.3', paths.presence('old'), rightsText(false, null));
-    store.close();
+    await tree.addOnDisconnect('run1.3', paths.presence('old'), rightsText(false, null));
+    await close();
 
     const s = await startTestStation({ dir });
     expect(s.app.db.get('podcasts')).toEqual({ a: 1 });

@@ -19,14 +19,14 @@ import { joinPath, parsePath } from './path.js';
 import { type PresenceClaims, presenceRecord } from './presence.js';
 import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
-import type { TreeStore } from './tree-store.js';
+import type { TreeStorage } from './tree-storage.js';
 import type { TxTurns } from './tx-turns.js';
 import type { WatchedPath, WatchedPaths } from './watched-paths.js';
 
 /** What every connection shares: the tree, the store, the accounts and the tool's key. */
 export interface ConnectionContext {
   db: TreeDatabase;
-  store: TreeStore;
+  store: TreeStorage;
   identity: IdentityProvider;
   turns: TxTurns;
   toolKey: Buffer;
@@ -44,18 +44,31 @@ const leadingId = (data: Buffer): number | null => {
   return m ? Number(m[1]) : null;
 };
 
-type Handler<K extends ClientMessageType> = (c: Connection, msg: Extract<ClientMessage, { t: K }>) => void;
+/** Handles one message; one that returns a promise holds the connection's next messages until it settles. */
+type Handler<K extends ClientMessageType> = (
+  c: Connection,
+  msg: Extract<ClientMessage, { t: K }>,
+) => void | Promise<void>;
 
 /** One table of handlers, one per message type. Each replies to its request id. */
 const handlers: { [K in ClientMessageType]: Handler<K> } = {
-  auth(c, msg) {
+  async auth(c, msg) {
     if (msg.c !== undefined) c.setWriter(msg.c);
+    let account: Account | null = null;
+    let failure: unknown = null;
+    try {
+      account = msg.token === null ? null : await c.ctx.identity.verify(msg.token);
+    } catch (err) {
+      failure = err;
+    }
+    if (c.closed) return;
+    // A token that cannot be checked now signs the connection out as well.
     c.tool = false;
-    c.token = msg.token;
-    c.account = msg.token === null ? null : c.ctx.identity.verify(msg.token);
-    c.rightsChanged();
+    c.token = account === null ? null : msg.token;
+    c.account = account;
+    await c.rightsChanged();
+    if (failure) throw failure;
     if (msg.token !== null && c.account === null) {
-      c.token = null;
       throw dbError(
         'invalidToken',
         'The session token is unknown or has ended; the connection is signed out',
@@ -63,7 +76,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     }
     c.reply({ t: 'ok', id: msg.id, v: { uid: c.account?.uid ?? null, now: Date.now() } });
   },
-  tool(c, msg) {
+  async tool(c, msg) {
     if (msg.c !== undefined) c.setWriter(msg.c);
     // Constant-time comparison: the key grants every right, so its bytes must not leak through timing.
     const given = Buffer.from(msg.key);
@@ -71,10 +84,10 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
       throw dbError('permissionDenied', 'The tool key does not match this server');
     }
     c.tool = true;
-    c.rightsChanged();
+    await c.rightsChanged();
     c.reply({ t: 'ok', id: msg.id, v: { uid: null, now: Date.now() } });
   },
-  sub(c, msg) {
+  async sub(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
     const held = c.subs.find((w) => w.path === path);
@@ -87,10 +100,16 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     const watched = held ?? c.ctx.watched.acquire(keys, path);
     let text: string;
     try {
-      text = c.ctx.db.subscribe(c.principal(), watched.keys, c);
+      text = await c.ctx.db.subscribe(c.principal(), watched.keys, c);
     } catch (err) {
       if (!held) c.ctx.watched.release(watched);
       throw err;
+    }
+    if (c.closed) {
+      // Ended while the value was read: nothing else would drop this subscription.
+      c.ctx.db.unsubscribe(watched.keys, c);
+      if (!held) c.ctx.watched.release(watched);
+      return;
     }
     if (!held) c.subs.push(watched);
     c.replyValue(msg.id, text);
@@ -103,27 +122,30 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     else c.ctx.db.unsubscribe(keys, c);
     c.reply({ t: 'ok', id: msg.id });
   },
-  get(c, msg) {
-    c.replyValue(msg.id, c.ctx.db.readText(c.principal(), parsePath(msg.p)));
+  async get(c, msg) {
+    c.replyValue(msg.id, await c.ctx.db.readText(c.principal(), parsePath(msg.p)));
   },
   set(c, msg) {
-    c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
+    return c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
   },
   update(c, msg) {
-    c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
+    return c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
   },
-  tx(c, msg) {
+  async tx(c, msg) {
     const keys = parsePath(msg.p);
     const id = c.writeId(msg);
     const path = joinPath(keys);
     // Refused at once, cheapest first, before it can take a turn that it could never use.
     c.ctx.turns.admit(path, c.id, msg.x);
-    c.ctx.db.checkTransaction(c.principal(), keys, msg.b, msg.v);
-    c.ctx.turns.submit(path, c.id, msg.x, () => {
+    await c.ctx.db.checkTransaction(c.principal(), keys, msg.b, msg.v);
+    c.ctx.turns.submit(path, c.id, msg.x, async () => {
       if (c.closed) return 'done';
       try {
-        const r = c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id, c.ack(msg.id));
-        if (r.ok) return 'done';
+        const r = await c.ctx.db.compareAndSet(c.principal(), keys, msg.b, msg.v, id);
+        if (r.ok) {
+          c.reply({ t: 'ok', id: msg.id });
+          return 'done';
+        }
         c.reply({ t: 'stale', id: msg.id, v: r.current });
         return 'stale';
       } catch (err) {
@@ -136,7 +158,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.ctx.turns.release(joinPath(parsePath(msg.p)), c.id, msg.x);
     c.reply({ t: 'ok', id: msg.id });
   },
-  od(c, msg) {
+  async od(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
     c.onDisconnect ??= new Map();
@@ -150,8 +172,15 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.ctx.db.checkRemove(c.principal(), keys);
     const record = presenceRecord(keys);
     if (record !== null && !c.tool) c.ctx.presence.claim(c.id, record);
-    c.ctx.store.addOnDisconnect(c.id, path, rightsText(c.tool, c.account));
+    // In the map at once, so that a connection that ends meanwhile still runs the removal.
+    const had = c.onDisconnect.has(path);
     c.onDisconnect.set(path, keys);
+    try {
+      await c.remember(c.ctx.store.addOnDisconnect(c.id, path, rightsText(c.tool, c.account)));
+    } catch (err) {
+      if (!had) c.onDisconnect?.delete(path);
+      throw err;
+    }
     c.reply({ t: 'ok', id: msg.id });
   },
   hb(c) {
@@ -176,6 +205,10 @@ export class Connection implements Subscriber {
   private refilledAt = Date.now();
   private resumeTimer: NodeJS.Timeout | null = null;
   private held: { data: Buffer; isBinary: boolean }[] | null = null;
+  /** A message's handler is waiting (for a commit, say): the next messages are held until it is done. */
+  private busy = false;
+  /** The last write to the store of this connection's removals: forgetting them waits for it. */
+  private storing: Promise<void> | null = null;
 
   constructor(
     readonly id: string,
@@ -238,10 +271,16 @@ export class Connection implements Subscriber {
   }
 
   /** After the account or the tool key changed: subscriptions and remembered removals follow. */
-  rightsChanged(): void {
+  async rightsChanged(): Promise<void> {
     this.recheck();
     if (this.onDisconnect?.size)
-      this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));
+      await this.remember(this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account)));
+  }
+
+  /** Notes a write of this connection's stored removals, which their clearing at the end waits for. */
+  remember(write: Promise<void>): Promise<void> {
+    this.storing = write.catch(() => {});
+    return write;
   }
 
   /**
@@ -282,12 +321,36 @@ export class Connection implements Subscriber {
   receive(data: Buffer, isBinary: boolean): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.alive = true;
-    if (!this.resumeTimer) {
+    if (!this.resumeTimer && !this.busy) {
       this.handle(data, isBinary);
       return;
     }
     this.held ??= [];
     this.held.push({ data, isBinary });
+    // Read no more while a handler waits, as while slowed down: held frames are not yet paid for.
+    if (this.busy) this.ws.pause();
+  }
+
+  /** Handles held frames in order until one waits or slows the connection down. */
+  private drain(): void {
+    while (this.held?.length && !this.resumeTimer && !this.busy && this.ws.readyState === WebSocket.OPEN) {
+      const h = this.held.shift() as { data: Buffer; isBinary: boolean };
+      this.handle(h.data, h.isBinary);
+    }
+    if (!this.closed && !this.resumeTimer && !this.busy && this.ws.isPaused) this.ws.resume();
+  }
+
+  /** Holds the frames that follow until `pending` settles, answering request `id` if it fails. */
+  private holdUntil(pending: Promise<void>, id: number | null): void {
+    this.busy = true;
+    const next = () => {
+      this.busy = false;
+      this.drain();
+    };
+    pending.then(next, (err) => {
+      this.fail(id, err);
+      next();
+    });
   }
 
   private handle(data: Buffer, isBinary: boolean): void {
@@ -326,7 +389,8 @@ export class Connection implements Subscriber {
           `A "${msg.t}" message is at most ${limit} bytes; this one has ${data.length}`,
         );
       }
-      (handlers[msg.t] as Handler<typeof msg.t>)(this, msg as never);
+      const pending = (handlers[msg.t] as Handler<typeof msg.t>)(this, msg as never);
+      if (pending) this.holdUntil(pending, id);
     } catch (err) {
       this.fail(id, err);
     }
@@ -359,19 +423,35 @@ export class Connection implements Subscriber {
   }
 
   /** Called when sessions end: drops the account if its token is no longer valid. */
-  reverify(): void {
-    if (this.token === null || this.account === null) return;
-    const now = this.ctx.identity.verify(this.token);
-    if (now && now.uid === this.account.uid) return;
+  async reverify(): Promise<void> {
+    const { token, account } = this;
+    if (token === null || account === null) return;
+    let now: Account | null;
+    try {
+      now = await this.ctx.identity.verify(token);
+    } catch (err) {
+      // Kept until the next check: the store may only be out of reach for a moment.
+      this.ctx.log(`database: a session could not be checked again: ${err}`);
+      return;
+    }
+    // Another auth frame may have changed the account meanwhile; its own check stands.
+    if (this.closed || this.token !== token || (now && now.uid === account.uid)) return;
     this.account = null;
     this.token = null;
     this.reply({ t: 'acct', uid: null });
-    this.rightsChanged();
+    try {
+      await this.rightsChanged();
+    } catch (err) {
+      this.ctx.log(`database: the rights of ${this.id}'s stored removals stay as they were: ${err}`);
+    }
   }
 
-  /** Ends the connection's state: subscriptions dropped, on-disconnect removals carried out. */
-  end(): void {
-    if (this.closed) return;
+  /**
+   * Ends the connection's state: subscriptions dropped, on-disconnect removals carried out.
+   * Resolves once the removals are accepted (queued for their commit).
+   */
+  end(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.held = null;
@@ -381,33 +461,35 @@ export class Connection implements Subscriber {
     // stays stored, to be carried out at the next start. One the rules refuse is not retried.
     let left = this.onDisconnect?.size ?? 0;
     let failed = false;
+    const stored = this.storing;
     const settle = (keys: readonly string[]) => (err: Error | null) => {
       if (err) {
         failed = true;
         this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
       }
       if (--left > 0 || failed) return;
-      try {
-        this.ctx.store.clearOnDisconnect(this.id);
-      } catch (clearErr) {
-        this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`);
-      }
+      Promise.resolve(stored)
+        .then(() => this.ctx.store.clearOnDisconnect(this.id))
+        .catch((clearErr) =>
+          this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`),
+        );
     };
     // With the rights the connection has now: an administrator removed from the list since
-    // registering no longer removes what only administrators may.
-    const who = this.principal();
-    for (const keys of this.onDisconnect?.values() ?? []) {
-      try {
-        this.ctx.db.set(who, keys, null, undefined, settle(keys));
-      } catch (err) {
-        this.ctx.log(
-          `database: on-disconnect removal of /${joinPath(keys)} refused: ${(err as Error).message}`,
-        );
+    // registering no longer removes what only administrators may. The presence records it holds
+    // now are freed below, before the removals are checked.
+    const rights = this.principal();
+    const places = [...(this.onDisconnect?.values() ?? [])];
+    const records = new Set(places.map(presenceRecord).filter((r) => r !== null && rights.holds?.(r)));
+    const who: Writer = rights.holds ? { ...rights, holds: (record) => records.has(record) } : rights;
+    const removals = places.map((keys) =>
+      this.ctx.db.set(who, keys, null, undefined, settle(keys)).catch((err: Error) => {
+        this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} refused: ${err.message}`);
         settle(keys)(null);
-      }
-    }
+      }),
+    );
     this.onDisconnect = null;
     this.ctx.presence.releaseAll(this.id);
+    return Promise.all(removals).then(() => {});
   }
 
   /**
@@ -458,12 +540,7 @@ export class Connection implements Subscriber {
     this.resumeTimer = setTimeout(
       () => {
         this.resumeTimer = null;
-        // Handling one may slow the connection down again: the rest then wait for the next turn.
-        while (this.held?.length && !this.resumeTimer && this.ws.readyState === WebSocket.OPEN) {
-          const h = this.held.shift() as { data: Buffer; isBinary: boolean };
-          this.handle(h.data, h.isBinary);
-        }
-        if (!this.closed && !this.resumeTimer) this.ws.resume();
+        this.drain();
       },
       Math.ceil(wait * 1000),
     );

@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
-import { sqliteOf } from '../store.js';
 import { TreeDatabase } from './database.js';
+import { openTreeStorage } from './open-tree-storage.js';
+import { OrphanedRemovals } from './orphaned-removals.js';
 import { joinPath, parsePath } from './path.js';
+import { PgTreeStore } from './pg-tree-store.js';
 import { PresenceClaims } from './presence.js';
-import { principalOfRights } from './removal-rights.js';
 import { plainRead } from './routes.js';
 import { TOOL } from './rules.js';
 import { DbSocketServer } from './socket.js';
 import { makeToolKey, removeToolKey, writeToolKey } from './tool-key.js';
-import { TreeStore } from './tree-store.js';
 import { TxTurns } from './tx-turns.js';
 
 export interface DatabaseOptions {
@@ -23,11 +23,13 @@ export interface DatabaseOptions {
   txTurnMs?: number;
   /** What one account may store under its own settings and profile picture. Default 1 MB. */
   accountBytes?: number;
+  /** How long a server's lease over PostgreSQL runs without renewal. Default 30 s. */
+  leaseMs?: number;
 }
 
 /** The tree for the server's own code (the upload endpoint, the tool), with every right. */
 export interface DatabaseApi {
-  /** A copy of the value at `path`, null when absent. */
+  /** A copy of the value at `path` as committed, null when absent. */
   get(path: string): Json;
   set(path: string, value: unknown): Promise<void>;
   /** Replaces the named children of `path` (names may hold "/"), keeping the others. */
@@ -48,44 +50,42 @@ declare module 'fastify' {
 
 const DEFAULT_HEARTBEAT_MS = 25_000;
 const DEFAULT_SESSION_CHECK_MS = 60_000;
+const DEFAULT_LEASE_MS = 30_000;
 
 function inProcessApi(db: TreeDatabase): DatabaseApi {
   const nextKey = pushKeyMaker();
-  const run = async (fn: () => void): Promise<void> => fn();
   return {
-    get: (path) => structuredClone(db.read(TOOL, parsePath(path))),
-    set: (path, value) => run(() => db.set(TOOL, parsePath(path), value)),
-    update: (path, children) => run(() => db.update(TOOL, parsePath(path), children)),
+    get: (path) => structuredClone(db.readNow(TOOL, parsePath(path))),
+    set: async (path, value) => db.set(TOOL, parsePath(path), value),
+    update: async (path, children) => db.update(TOOL, parsePath(path), children),
     push: async (path, value) => {
       const key = nextKey();
-      db.set(TOOL, [...parsePath(path), key], value);
+      await db.set(TOOL, [...parsePath(path), key], value);
       return key;
     },
-    remove: (path) => run(() => db.set(TOOL, parsePath(path), null)),
+    remove: async (path) => db.set(TOOL, parsePath(path), null),
     isAdmin: (account) => db.isAdmin(account),
   };
 }
 
 /**
- * The realtime database service: the tree, its store in the station's SQLite file, the socket at
+ * The realtime database service: the tree, its store in the station's store, the socket at
  * `/db`, the plain read under `/db/`, and `app.db` for the server's own code.
  */
 async function databaseService(
   app: FastifyInstance,
   opts: DatabaseOptions & { settings: Settings },
 ): Promise<void> {
-  const store = new TreeStore(sqliteOf(app.store));
-  const db = new TreeDatabase(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
-  // Connections of an earlier run that a crash cut off never ran their removals: run them now,
-  // with the rights their accounts have now.
-  for (const { path, rights } of store.orphanedOnDisconnect()) {
-    try {
-      db.set(principalOfRights(rights, db), parsePath(path), null);
-    } catch (err) {
-      app.log.warn(`database: on-disconnect removal of /${path} failed: ${(err as Error).message}`);
-    }
-  }
-  store.clearAllOnDisconnect();
+  const leaseMs = opts.leaseMs ?? DEFAULT_LEASE_MS;
+  const store = await openTreeStorage(app.store, {
+    leaseMs,
+    dataDir: opts.settings.dataDir,
+    log: (m) => app.log.warn(m),
+  });
+  const db = await TreeDatabase.open(store, opts.settings.rootAdmins, Date.now, opts.accountBytes);
+  const orphans = new OrphanedRemovals(store, db, (m) => app.log.warn(m));
+  await orphans.run();
+  orphans.every(leaseMs / 3);
 
   const turns = new TxTurns(opts.txTurnMs);
   const toolKey = makeToolKey();
@@ -123,14 +123,17 @@ async function databaseService(
       address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
     const url = `ws://${host.includes(':') ? `[${host}]` : host}:${address.port}/db`;
     writeToolKey(opts.settings.dataDir, { pid: process.pid, url, key: toolKey });
+    if (store instanceof PgTreeStore) await store.advertiseTool(url, toolKey);
   });
   app.addHook('preClose', async () => {
     stopRevoke();
-    sockets.close();
+    await sockets.close();
   });
   app.addHook('onClose', async () => {
+    await orphans.stop();
     turns.close();
-    db.close();
+    await db.close();
+    await store.close();
     removeToolKey(opts.settings.dataDir, toolKey);
   });
 }

@@ -5,6 +5,8 @@ import { joinPath, parsePath } from './path.js';
 import { NOBODY, RULES, TOOL } from './rules.js';
 import { isMap, type JsonMap, put } from './value.js';
 
+const SCHEDULE = parsePath(paths.autodjSchedule);
+
 /** `value` at `keys` with everything left out that nobody in particular may read. */
 function prune(db: TreeDatabase, keys: string[], value: Json): Json {
   if (db.canRead(NOBODY, keys)) return value;
@@ -31,7 +33,7 @@ function publicPlacesBelow(db: TreeDatabase, keys: readonly string[]): string[][
   const patterns = RULES.filter((r) => r.read).map((r) =>
     r.pattern.split('/').map((s) => (s.startsWith('{') ? '_' : s)),
   );
-  const schedule = db.read(TOOL, parsePath(paths.autodjSchedule));
+  const schedule = db.readNow(TOOL, SCHEDULE);
   const folders = isMap(schedule)
     ? Object.values(schedule).flatMap((slot) =>
         isMap(slot) && typeof slot.folder === 'string' ? [parsePath(slot.folder)] : [],
@@ -48,15 +50,19 @@ function publicPlacesBelow(db: TreeDatabase, keys: readonly string[]): string[][
  * readable place at all.
  */
 function publicView(db: TreeDatabase, keys: string[]): Json {
-  const value = prune(db, keys, db.read(TOOL, keys));
+  const value = prune(db, keys, db.readNow(TOOL, keys));
   if (value !== null || db.canRead(NOBODY, keys)) return value;
   if (publicPlacesBelow(db, keys).some((p) => db.canRead(NOBODY, p))) return null;
   throw permissionDenied(joinPath(keys));
 }
 
 /**
- * `publicView` as JSON text. A value public as a whole comes from the tree's kept serializations,
- * so that many readers of one large branch cost one serialization, not one each.
+ * `publicView` as JSON text, once the writes waiting at `keys` or at the Auto-DJ schedule are
+ * applied. A value public as a whole comes from the tree's kept serializations, so that many
+ * readers of one large branch cost one serialization, not one each.
  */
-export const publicText = (db: TreeDatabase, keys: string[]): string =>
-  db.canRead(NOBODY, keys) ? db.readText(NOBODY, keys) : JSON.stringify(publicView(db, keys));
+export async function publicText(db: TreeDatabase, keys: string[]): Promise<string> {
+  for (let w = db.pending(keys) ?? db.pending(SCHEDULE); w; w = db.pending(keys) ?? db.pending(SCHEDULE))
+    await w;
+  return db.canRead(NOBODY, keys) ? db.readTextNow(NOBODY, keys) : JSON.stringify(publicView(db, keys));
+}

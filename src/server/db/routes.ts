@@ -19,7 +19,7 @@ export async function plainRead(app: FastifyInstance, opts: { db: TreeDatabase }
       return reply.code(404).send({ code: 'invalid-path', message: 'Read a path as /db/{path}.json' });
     }
     try {
-      const text = publicText(opts.db, parsePath(rest.slice(0, -'.json'.length)));
+      const text = await publicText(opts.db, parsePath(rest.slice(0, -'.json'.length)));
       return reply.type('application/json; charset=utf-8').send(text);
     } catch (err) {
       if (err instanceof CodedError) return reply.code(err.status).send(err.toJSON());

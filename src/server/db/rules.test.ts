@@ -7,17 +7,17 @@ import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';
 import { type Principal, TOOL } from './rules.js';
-import { TreeStore } from './tree-store.js';
+import { SqliteTreeStore } from './tree-store.js';
 
 const NOW = Date.UTC(2025, 5, 1);
 const ROOT = 'root@station.example';
 const SV = { '.sv': 'timestamp' };
 
-function open(): TreeDatabase {
+async function open(): Promise<TreeDatabase> {
   const store = openStore(mkdtempSync(path.join(os.tmpdir(), 'sgl-rules-')));
-  const db = new TreeDatabase(new TreeStore(store), [ROOT], () => NOW);
-  onTestFinished(() => {
-    db.close();
+  const db = await TreeDatabase.open(new SqliteTreeStore(store), [ROOT], () => NOW);
+  onTestFinished(async () => {
+    await db.close();
     store.close();
   });
   const seed: Record<string, unknown> = {
@@ -50,7 +50,7 @@ function open(): TreeDatabase {
     [paths.gurbaniConfig]: { liveUrl: 'https://x/live' },
     [paths.webVersion]: '0097.1',
   };
-  db.update(TOOL, [], seed);
+  await db.update(TOOL, [], seed);
   return db;
 }
 
@@ -329,7 +329,7 @@ const ROWS: { row: string; allowed: Case[]; refused: Case[] }[] = [
   },
 ];
 
-function run(db: TreeDatabase, [w, op, p, value]: Case): unknown {
+function run(db: TreeDatabase, [w, op, p, value]: Case): Promise<unknown> {
   const principal =
     w === 'nobody'
       ? who(db, null)
@@ -346,31 +346,31 @@ function run(db: TreeDatabase, [w, op, p, value]: Case): unknown {
 }
 
 describe.each(ROWS)('$row', ({ allowed, refused }) => {
-  test.each(allowed)('allows %s to %s /%s', (...c) => {
-    const db = open();
-    expect(() => run(db, c as Case)).not.toThrow();
+  test.each(allowed)('allows %s to %s /%s', async (...c) => {
+    const db = await open();
+    await run(db, c as Case);
   });
 
-  test.each(refused)('refuses %s to %s /%s, and changes nothing', (...c) => {
-    const db = open();
+  test.each(refused)('refuses %s to %s /%s, and changes nothing', async (...c) => {
+    const db = await open();
     const before = JSON.stringify(db.snapshot());
-    expect(() => run(db, c as Case)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    await expect(run(db, c as Case)).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
     expect(JSON.stringify(db.snapshot())).toBe(before);
   });
 });
 
-test('an update with one refused child changes none of them', () => {
-  const db = open();
+test('an update with one refused child changes none of them', async () => {
+  const db = await open();
   const before = JSON.stringify(db.snapshot());
   const u1 = who(db, 'u1');
-  expect(() =>
+  await expect(
     db.update(u1, [], { [paths.comment('ep1', 'c9')]: comment, [paths.webVersion]: 'hijacked' }),
-  ).toThrow(/Permission denied at \/settings\/web_version/);
+  ).rejects.toThrow(/Permission denied at \/settings\/web_version/);
   expect(JSON.stringify(db.snapshot())).toBe(before);
 });
 
-test('administrators are the root addresses and those listed, compared lower-cased', () => {
-  const db = open();
+test('administrators are the root addresses and those listed, compared lower-cased', async () => {
+  const db = await open();
   const verified = (email: string) => ({ email, emailVerified: true });
   expect(db.isAdmin(verified('ROOT@station.example'))).toBe(true);
   expect(db.isAdmin(verified('listed@STATION.example '))).toBe(true);

@@ -78,6 +78,24 @@ describe('the socket', () => {
     other.close();
   });
 
+  test("handles a connection's frames in order while some of them wait for a commit", async () => {
+    const s = await startTestStation();
+    const c = await rawSocket(s);
+    await c.ask({ t: 'tool', id: 0, key: JSON.parse(await readKey(s)).key });
+    // Each write waits for the commit of the one before it at the same place; each read after a
+    // write waits for that write, and sees it.
+    const frames = [1, 2, 3].flatMap((n) => [
+      { t: 'set', id: 2 * n, p: 'news/a', v: n },
+      { t: 'get', id: 2 * n + 1, p: 'news/a' },
+    ]);
+    for (const f of frames) c.ws.send(JSON.stringify(f));
+    const replies = await Promise.all(frames.map(() => c.next()));
+    expect(replies).toEqual(
+      frames.map((f) => (f.t === 'set' ? { t: 'ok', id: f.id } : { t: 'ok', id: f.id, v: (f.id - 1) / 2 })),
+    );
+    c.close();
+  });
+
   test('a write sent again after a lost reply is applied once', async () => {
     const s = await startTestStation();
     const c = await rawSocket(s);

@@ -123,16 +123,17 @@ export class DbSocketServer {
     for (const c of this.connections) c.recheck();
   }
 
-  /** Ends every connection now, carrying out their on-disconnect removals. */
-  close(): void {
+  /** Ends every connection now; resolves once their on-disconnect removals are queued for their commit. */
+  async close(): Promise<void> {
     clearInterval(this.heartbeat);
     clearInterval(this.sessionCheck);
-    for (const c of this.connections) {
+    const ended = [...this.connections].map((c) => {
       c.ws.terminate();
-      c.end();
-    }
+      return c.end();
+    });
     this.connections.clear();
     this.byWriter.clear();
     this.wss.close();
+    await Promise.all(ended);
   }
 }

@@ -6,17 +6,17 @@ import { paths } from '../../lib/tree/index.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { parsePath } from './path.js';
-import { TreeStore } from './tree-store.js';
+import { SqliteTreeStore } from './tree-store.js';
 
 const ROOT = 'root@station.example';
 const MINUTE = 60_000;
 
-function open() {
+async function open() {
   const store = openStore(mkdtempSync(path.join(os.tmpdir(), 'sgl-limits-')));
   const clock = { now: Date.UTC(2025, 5, 1) };
-  const db = new TreeDatabase(new TreeStore(store), [ROOT], () => clock.now);
-  onTestFinished(() => {
-    db.close();
+  const db = await TreeDatabase.open(new SqliteTreeStore(store), [ROOT], () => clock.now);
+  onTestFinished(async () => {
+    await db.close();
     store.close();
   });
   const as = (uid: string, email = `${uid}@listener.example`) =>
@@ -31,52 +31,56 @@ function open() {
   });
   let n = 0;
   /** One feedback record by `uid` under a fresh key; returns the key. */
-  const send = (uid: string, email?: string): string => {
+  const send = async (uid: string, email?: string): Promise<string> => {
     const key = `k${++n}`;
-    db.set(as(uid, email), parsePath(paths.feedbackItem(key)), feedback(uid));
+    await db.set(as(uid, email), parsePath(paths.feedbackItem(key)), feedback(uid));
     return key;
   };
   return { db, clock, as, send, feedback };
 }
 
-const refused = (fn: () => unknown) => expect(fn).toThrow(expect.objectContaining({ code: 'rate-limited' }));
+const refused = (write: Promise<unknown>) =>
+  expect(write).rejects.toThrow(expect.objectContaining({ code: 'rate-limited' }));
 
 describe('listener submissions per account', () => {
-  test('the eleventh in a minute is refused, the first ten stay, and a minute later it goes', () => {
-    const { db, clock, as, send } = open();
-    const keys = Array.from({ length: 10 }, () => send('u1'));
-    refused(() => send('u1'));
+  test('the eleventh in a minute is refused, the first ten stay, and a minute later it goes', async () => {
+    const { db, clock, as, send } = await open();
+    const keys: string[] = [];
+    for (let i = 0; i < 10; i++) keys.push(await send('u1'));
+    await refused(send('u1'));
     expect(
-      Object.keys(db.read(as(ROOT.split('@')[0] as string, ROOT), parsePath(paths.feedback)) as object),
+      Object.keys(
+        (await db.read(as(ROOT.split('@')[0] as string, ROOT), parsePath(paths.feedback))) as object,
+      ),
     ).toEqual(keys);
-    expect(() => send('u2')).not.toThrow();
+    await send('u2');
     clock.now += MINUTE;
-    expect(() => send('u1')).not.toThrow();
+    await send('u1');
   });
 
-  test('the refusal says what the limit is', () => {
-    const { send } = open();
-    for (let i = 0; i < 10; i++) send('u1');
-    expect(() => send('u1')).toThrow(/at most 10 .* a minute; it has sent 10/);
+  test('the refusal says what the limit is', async () => {
+    const { send } = await open();
+    for (let i = 0; i < 10; i++) await send('u1');
+    await expect(send('u1')).rejects.toThrow(/at most 10 .* a minute; it has sent 10/);
   });
 
-  test('at most 100 a day, however slowly they come', () => {
-    const { clock, send } = open();
+  test('at most 100 a day, however slowly they come', async () => {
+    const { clock, send } = await open();
     for (let i = 0; i < 100; i++) {
-      send('u1');
+      await send('u1');
       clock.now += MINUTE / 2;
     }
-    refused(() => send('u1'));
+    await refused(send('u1'));
     clock.now += 24 * 60 * MINUTE;
-    expect(() => send('u1')).not.toThrow();
+    await send('u1');
   });
 
-  test('every kind counts toward one limit, several in one update too', () => {
-    const { db, as, send } = open();
+  test('every kind counts toward one limit, several in one update too', async () => {
+    const { db, as, send } = await open();
     const u1 = as('u1');
     const comment = { text: 'Nice', userId: 'u1', userName: 'A', timestamp: 2 };
-    db.set(u1, parsePath(paths.comment('ep1', 'c1')), comment);
-    db.set(u1, parsePath(paths.supportRequest('s1')), {
+    await db.set(u1, parsePath(paths.comment('ep1', 'c1')), comment);
+    await db.set(u1, parsePath(paths.supportRequest('s1')), {
       name: 'A',
       phone: '1',
       city: 'C',
@@ -84,13 +88,13 @@ describe('listener submissions per account', () => {
       timestamp: 2,
       status: 'pending',
     });
-    db.update(
+    await db.update(
       u1,
       parsePath(paths.commentThread('ep2')),
       Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`c${i}`, comment])),
     );
-    send('u1');
-    refused(() =>
+    await send('u1');
+    await refused(
       db.set(u1, parsePath(paths.jobApplication('j1')), {
         name: 'A',
         phone: '1',
@@ -103,16 +107,16 @@ describe('listener submissions per account', () => {
     );
   });
 
-  test('writes that are refused otherwise, and staff, are not counted', () => {
-    const { db, as, send, feedback } = open();
+  test('writes that are refused otherwise, and staff, are not counted', async () => {
+    const { db, as, send, feedback } = await open();
     for (let i = 0; i < 10; i++)
-      expect(() => db.set(as('u1'), parsePath(paths.feedbackItem(`bad${i}`)), { ...feedback('u2') })).toThrow(
-        expect.objectContaining({ code: 'permission-denied' }),
-      );
-    for (let i = 0; i < 10; i++) send('u1');
+      await expect(
+        db.set(as('u1'), parsePath(paths.feedbackItem(`bad${i}`)), { ...feedback('u2') }),
+      ).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    for (let i = 0; i < 10; i++) await send('u1');
     const root = as('r', ROOT);
-    for (let i = 0; i < 20; i++) expect(() => send('r', ROOT)).not.toThrow();
-    db.set(root, parsePath(paths.feedback), null);
-    expect(db.read(root, parsePath(paths.feedback))).toBeNull();
+    for (let i = 0; i < 20; i++) await send('r', ROOT);
+    await db.set(root, parsePath(paths.feedback), null);
+    expect(await db.read(root, parsePath(paths.feedback))).toBeNull();
   });
 });

@@ -30,14 +30,15 @@ export class SubmissionLimits {
   private readonly sent = new Map<string, number[]>();
 
   /**
-   * Throws `rate-limited` when `changes` would take `who` past a window's limit; otherwise returns
-   * the function that counts them, to be called once they are stored. Staff and the tool are not
-   * limited, and removals are not submissions.
+   * Throws `rate-limited` when `changes` would take `who` past a window's limit; otherwise counts
+   * them at once, so that writes still waiting for their commit count too, and returns the
+   * function that takes them back (for a write the store refused), or null when nothing counted.
+   * Staff and the tool are not limited, and removals are not submissions.
    */
-  admit(who: Principal, changes: readonly Change[], now: number): () => void {
+  admit(who: Principal, changes: readonly Change[], now: number): (() => void) | null {
     const uid = who.account?.uid;
     const count = changes.filter((c) => c.value !== null && isSubmission(c.keys)).length;
-    if (who.admin || who.tool || uid === undefined || count === 0) return () => {};
+    if (who.admin || who.tool || uid === undefined || count === 0) return null;
     const recent = (this.sent.get(uid) ?? []).filter((t) => t > now - DAY_MS);
     this.sent.set(uid, recent);
     for (const { windowMs, max, name } of SUBMISSION_WINDOWS) {
@@ -49,8 +50,13 @@ export class SubmissionLimits {
         );
       }
     }
+    for (let i = 0; i < count; i++) recent.push(now);
     return () => {
-      for (let i = 0; i < count; i++) recent.push(now);
+      const times = this.sent.get(uid) ?? [];
+      for (let i = 0; i < count; i++) {
+        const at = times.lastIndexOf(now);
+        if (at >= 0) times.splice(at, 1);
+      }
     };
   }
 }

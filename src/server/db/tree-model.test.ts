@@ -12,7 +12,7 @@ import type { Json } from '../../lib/tree/index.js';
 import { openStore } from '../store.js';
 import { TreeDatabase } from './database.js';
 import { TOOL } from './rules.js';
-import { TreeStore } from './tree-store.js';
+import { SqliteTreeStore } from './tree-store.js';
 
 type Leaves = Map<string, Json>;
 
@@ -74,10 +74,10 @@ test('sets, updates and removals agree with a flat model in memory, on disk and 
   await fc.assert(
     fc.asyncProperty(fc.array(op, { maxLength: 30 }), async (ops) => {
       const sqlite = openStore(mkdtempSync(path.join(os.tmpdir(), 'sgl-model-')));
-      const db = new TreeDatabase(new TreeStore(sqlite), []);
+      const db = await TreeDatabase.open(new SqliteTreeStore(sqlite), []);
       const seen = SUBSCRIBED.map((keys) => ({ keys, value: null as Json }));
       for (const s of seen) {
-        db.subscribe(TOOL, s.keys, {
+        await db.subscribe(TOOL, s.keys, {
           deliver(frame) {
             const msg = JSON.parse(String(frame)) as { p: string; v?: Json; m?: Record<string, Json> };
             const at = msg.p === '' ? [] : msg.p.split('/');
@@ -98,22 +98,22 @@ test('sets, updates and removals agree with a flat model in memory, on disk and 
         for (const o of ops) {
           if (o.t === 'turn') await new Promise((resolve) => setImmediate(resolve));
           else if (o.t === 'set') {
-            db.set(TOOL, o.keys, o.v, undefined, o.waits ? done : undefined);
+            await db.set(TOOL, o.keys, o.v, undefined, o.waits ? done : undefined);
             modelSet(leaves, o.keys, o.v);
           } else {
-            db.update(TOOL, o.keys, o.m, undefined, o.waits ? done : undefined);
+            await db.update(TOOL, o.keys, o.m, undefined, o.waits ? done : undefined);
             for (const [rel, v] of Object.entries(o.m)) modelSet(leaves, [...o.keys, ...rel.split('/')], v);
           }
         }
-        await new Promise((resolve) => setImmediate(resolve));
+        // Settles every write that still waits for its commit.
+        await db.close();
         const expected = modelTree(leaves);
         expect(refusals).toEqual([]);
         expect(db.snapshot()).toEqual(expected);
-        expect(new TreeStore(sqlite).load()).toEqual(expected);
+        expect((await new SqliteTreeStore(sqlite).load()).root).toEqual(expected);
         for (const s of seen)
           expect(s.value, `subscriber at /${join(s.keys)}`).toEqual(getAt(expected, s.keys));
       } finally {
-        db.close();
         sqlite.close();
       }
     }),

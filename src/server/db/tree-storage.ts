@@ -28,6 +28,11 @@ export interface StorageOperation extends StoredOperation {
    */
   guarded: boolean;
   places: readonly (readonly string[])[];
+  /**
+   * The place in the order of commits of the tree it was checked against: changes of other
+   * servers after it, even those applied before the commit, may have moved its places.
+   */
+  checkedAt: number;
 }
 
 /** What a commit tells its server besides "durable". */

@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { Json } from '../../lib/tree/index.js';
-import { forEachLeaf, isMap, setAt } from './value.js';
+import { editLeaves } from './leaf-edits.js';
+import type {
+  CommitOutcome,
+  OrphanedRemoval,
+  RemoteChange,
+  StorageOperation,
+  TreeStorage,
+} from './tree-storage.js';
+import { setAt } from './value.js';
 
 /** How long the store remembers which client writes it applied, for resends after a reconnect. */
 export const APPLIED_MEMORY_MS = 60 * 60 * 1000;
@@ -48,12 +56,16 @@ export function leafRows(db: Database.Database, keys: readonly string[]): Iterab
     .iterate(path, `${path}/`, `${path}0`) as IterableIterator<LeafRow>;
 }
 
+// One server writes the tree: its commits are the only ones, so none is ever missed.
+const ALONE: CommitOutcome = { seq: 0, missed: [], stale: new Set() };
+
 /**
- * The tree on disk: one row per leaf, keyed by its path, so that a write touches only the rows
- * under its own path and never rewrites the whole tree. Keys cannot hold "/", so the rows under
- * "a/b" are exactly those in the range ["a/b/", "a/b0").
+ * The tree on disk in the data folder's SQLite file: one row per leaf, keyed by its path, so that
+ * a write touches only the rows under its own path and never rewrites the whole tree. Keys cannot
+ * hold "/", so the rows under "a/b" are exactly those in the range ["a/b/", "a/b0"). Every method
+ * has done its work, committed with the store's synchronous=FULL, when its promise settles.
  */
-export class TreeStore {
+export class SqliteTreeStore implements TreeStorage {
   private readonly deleteSubtree;
   private readonly deleteAll;
   private readonly deleteOne;
@@ -64,6 +76,7 @@ export class TreeStore {
   private readonly addOd;
   private readonly clearOd;
   private readonly setOdRights;
+  private orphansTaken = false;
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -92,42 +105,39 @@ export class TreeStore {
     this.forget = db.prepare('DELETE FROM db_applied WHERE at < ?');
   }
 
-  /** Reads the whole tree into memory. */
-  load(): Json {
+  async load(): Promise<{ root: Json; seq: number }> {
     let root: Json = null;
     for (const { path, value } of leafRows(this.db, [])) {
       const keys = path === '' ? [] : path.split('/');
       root = setAt(root, keys, JSON.parse(value) as Json);
     }
-    return root;
+    return { root, seq: 0 };
   }
 
-  /** Applies the writes of one operation; see commitAll. */
-  commit(writes: readonly LeafWrite[], applied: AppliedWrite | null, now: number): void {
-    this.commitAll([{ writes, applied, now }]);
-  }
-
-  /**
-   * Applies the writes of several operations, in order, in a single SQLite transaction
-   * (committed, with the store's synchronous=FULL, before this returns), recording each client
-   * write's `writer`/`seq`. Either all of them are stored or none.
-   */
-  commitAll(ops: readonly StoredOperation[]): void {
+  /** Applies the writes of the operations, in order, in one SQLite transaction, recording each client write. */
+  async commit(ops: readonly StorageOperation[]): Promise<CommitOutcome> {
     this.db.transaction(() => {
       for (const op of ops) {
         for (const w of op.writes) this.writeOne(w);
         if (op.applied) this.markApplied.run(op.applied.writer, op.applied.seq, op.now);
       }
     })();
+    return ALONE;
   }
 
-  /** True when the store already applied this client write (a resend after a lost reply). */
-  wasApplied(writer: string, seq: number): boolean {
+  async changesAfter(): Promise<readonly RemoteChange[]> {
+    return [];
+  }
+
+  onRemoteCommit(): () => void {
+    return () => {};
+  }
+
+  async wasApplied(writer: string, seq: number): Promise<boolean> {
     return this.findApplied.get(writer, seq) !== undefined;
   }
 
-  /** Forgets applied-write records older than `before`. */
-  forgetApplied(before: number): void {
+  async forgetApplied(before: number): Promise<void> {
     this.forget.run(before);
   }
 
@@ -136,55 +146,42 @@ export class TreeStore {
    * connections that a crash cut off are still carried out at the next start, with the rights
    * (`rights`, see removal-rights.ts) that the connection had last.
    */
-  addOnDisconnect(conn: string, path: string, rights: string): void {
+  async addOnDisconnect(conn: string, path: string, rights: string): Promise<void> {
     this.addOd.run(conn, path, rights);
   }
 
-  /** Records the rights a connection has now, for its remembered removals. */
-  setOnDisconnectRights(conn: string, rights: string): void {
+  async setOnDisconnectRights(conn: string, rights: string): Promise<void> {
     this.setOdRights.run(rights, conn);
   }
 
-  clearOnDisconnect(conn: string): void {
+  async clearOnDisconnect(conn: string): Promise<void> {
     this.clearOd.run(conn);
   }
 
-  /** Every remembered removal (at start: all of them belong to connections of an earlier run). */
-  orphanedOnDisconnect(): { path: string; rights: string | null }[] {
-    return this.db.prepare('SELECT path, rights FROM db_on_disconnect ORDER BY conn, path').all() as {
-      path: string;
-      rights: string | null;
-    }[];
+  /** At the first call, every remembered removal: all of them belong to connections of an earlier run. */
+  async takeOrphanedOnDisconnect(): Promise<readonly OrphanedRemoval[]> {
+    if (this.orphansTaken) return [];
+    this.orphansTaken = true;
+    return this.db.transaction(() => {
+      const all = this.db
+        .prepare('SELECT path, rights FROM db_on_disconnect ORDER BY conn, path')
+        .all() as OrphanedRemoval[];
+      this.db.prepare('DELETE FROM db_on_disconnect').run();
+      return all;
+    })();
   }
 
-  clearAllOnDisconnect(): void {
-    this.db.prepare('DELETE FROM db_on_disconnect').run();
-  }
+  /** The SQLite file belongs to the station's store, which closes it. */
+  async close(): Promise<void> {}
 
   private writeOne(w: LeafWrite): void {
-    if (w.replacesLeafAbove) this.deleteOne.run(w.replacesLeafAbove.join('/'));
-    if (w.old !== undefined && isMap(w.old) && isMap(w.value)) {
-      this.writeChanges(w.keys, w.old, w.value);
-      return;
-    }
-    const path = w.keys.join('/');
-    if (w.keys.length === 0) this.deleteAll.run();
-    else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
-    forEachLeaf(w.value, [...w.keys], (keys, leaf) => {
-      this.insert.run(keys.join('/'), JSON.stringify(leaf));
+    editLeaves(w, {
+      deleteOne: (path) => this.deleteOne.run(path),
+      deleteSubtree: (path) => {
+        if (path === '') this.deleteAll.run();
+        else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
+      },
+      put: (path, text) => this.insert.run(path, text),
     });
-  }
-
-  /** A map replacing a map: rewrites the leaves that changed and deletes those that went (a presence record's time, say). */
-  private writeChanges(keys: readonly string[], old: Json, value: Json): void {
-    const gone = new Map<string, string>();
-    forEachLeaf(old, [...keys], (k, leaf) => gone.set(k.join('/'), JSON.stringify(leaf)));
-    forEachLeaf(value, [...keys], (k, leaf) => {
-      const path = k.join('/');
-      const text = JSON.stringify(leaf);
-      if (gone.get(path) !== text) this.insert.run(path, text);
-      gone.delete(path);
-    });
-    for (const path of gone.keys()) this.deleteOne.run(path);
   }
 }

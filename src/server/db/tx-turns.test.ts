@@ -24,3 +24,30 @@ test('a path queues one transaction per connection, up to its bound, and keeps t
   expect(ran.at(-1)).toBe('e1');
   turns.close();
 });
+
+test('an attempt that waits holds the turn until its outcome is known, and a stale one keeps it for its retry', async () => {
+  const turns = new TxTurns(60_000);
+  const ran: string[] = [];
+  const outcomes = new Map<string, (o: 'done' | 'stale') => void>();
+  const waiting = (name: string) => () => {
+    ran.push(name);
+    return new Promise<'done' | 'stale'>((resolve) => outcomes.set(name, resolve));
+  };
+  const settle = async (name: string, o: 'done' | 'stale') => {
+    outcomes.get(name)?.(o);
+    await Promise.resolve();
+  };
+  turns.submit('c', 'a', 1, waiting('a1'));
+  turns.submit('c', 'b', 1, waiting('b1'));
+  expect(ran).toEqual(['a1']);
+  await settle('a1', 'stale');
+  // a holds the turn for its retry: b still waits.
+  expect(ran).toEqual(['a1']);
+  turns.submit('c', 'a', 1, waiting('a1 again'));
+  await settle('a1 again', 'done');
+  expect(ran).toEqual(['a1', 'a1 again', 'b1']);
+  await settle('b1', 'done');
+  turns.submit('c', 'e', 1, () => 'done');
+  expect(turns.admit('c', 'f', 1)).toBe('now');
+  turns.close();
+});

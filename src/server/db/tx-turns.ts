@@ -2,7 +2,10 @@ import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 
 /** What one attempt of a transaction came to: applied or refused (`done`), or the value had changed. */
-export type Attempt = () => 'done' | 'stale';
+export type Outcome = 'done' | 'stale';
+
+/** One attempt; one that has to wait for a commit holds the path's turn until it knows its outcome. */
+export type Attempt = () => Outcome | Promise<Outcome>;
 
 interface Entry {
   conn: string;
@@ -11,7 +14,7 @@ interface Entry {
 }
 
 interface Turn {
-  holder: { conn: string; tx: number } | null;
+  holder: Entry | null;
   queue: Entry[];
   /** Connections with a transaction holding or waiting here: one each. */
   conns: Set<string>;
@@ -83,17 +86,39 @@ export class TxTurns {
   }
 
   private run(path: string, entry: Entry): void {
-    if (entry.attempt() === 'stale') this.hold(path, entry);
+    const outcome = entry.attempt();
+    if (typeof outcome !== 'string') this.await(path, entry, outcome);
+    else if (outcome === 'stale') this.hold(path, entry);
     else if (this.turns.get(path)?.holder?.conn === entry.conn) this.advance(path);
   }
 
-  private hold(path: string, entry: Entry): void {
+  /** Holds the turn for an attempt until its outcome is known, then goes on as `run` does. */
+  private await(path: string, entry: Entry, outcome: Promise<Outcome>): void {
+    const turn = this.turnOf(path);
+    if (turn.timer) clearTimeout(turn.timer);
+    turn.timer = null;
+    turn.holder = entry;
+    turn.conns.add(entry.conn);
+    void outcome.then((o) => {
+      // Dropped meanwhile (its connection closed): the turn has moved on.
+      if (this.turns.get(path)?.holder !== entry) return;
+      if (o === 'stale') this.hold(path, entry);
+      else this.advance(path);
+    });
+  }
+
+  private turnOf(path: string): Turn {
     let turn = this.turns.get(path);
     if (!turn) {
       turn = { holder: null, queue: [], conns: new Set(), timer: null };
       this.turns.set(path, turn);
     }
-    turn.holder = { conn: entry.conn, tx: entry.tx };
+    return turn;
+  }
+
+  private hold(path: string, entry: Entry): void {
+    const turn = this.turnOf(path);
+    turn.holder = entry;
     turn.conns.add(entry.conn);
     if (turn.timer) clearTimeout(turn.timer);
     turn.timer = setTimeout(() => this.advance(path), this.turnMs);
@@ -109,10 +134,11 @@ export class TxTurns {
     turn.holder = null;
     for (let next = turn.queue.shift(); next; next = turn.queue.shift()) {
       turn.conns.delete(next.conn);
-      if (next.attempt() === 'stale') {
-        this.hold(path, next);
-        return;
-      }
+      const outcome = next.attempt();
+      if (outcome === 'done') continue;
+      if (outcome === 'stale') this.hold(path, next);
+      else this.await(path, next, outcome);
+      return;
     }
     this.turns.delete(path);
   }

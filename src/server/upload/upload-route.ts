@@ -66,7 +66,7 @@ async function handle(
 
   // Storing files is for the station's staff only: anyone else could fill the host's disk.
   const token = bearerToken(request.headers.authorization);
-  const account = token === null ? null : app.identity.verify(token);
+  const account = token === null ? null : await app.identity.verify(token);
   if (!account) return uploadRefusal('authenticationRequired');
   if (!options.isAdmin(account)) return uploadRefusal('administratorRequired');
 

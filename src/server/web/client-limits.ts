@@ -63,10 +63,11 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
     });
   }
 
-  const isAuthenticatedUpload = (request: FastifyRequest): boolean => {
+  const isAuthenticatedUpload = async (request: FastifyRequest): Promise<boolean> => {
     if (request.routeOptions.url !== '/upload') return false;
     const token = bearerToken(request.headers.authorization);
-    return token !== null && app.identity.verify(token) !== null;
+    // A token that cannot be checked now gets the ordinary limit; the upload route answers it.
+    return token !== null && (await app.identity.verify(token).catch(() => null)) !== null;
   };
 
   app.addHook('onRequest', async (request, reply) => {
@@ -79,7 +80,7 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
         .send(TOO_MANY);
     }
     const raw = request.raw;
-    if (limits.requestTimeoutMs === 0 || raw.complete || isAuthenticatedUpload(request)) return;
+    if (limits.requestTimeoutMs === 0 || raw.complete || (await isAuthenticatedUpload(request))) return;
     const timer = setTimeout(() => {
       if (raw.complete) return;
       if (reply.raw.headersSent) raw.socket.destroy();

@@ -10,7 +10,7 @@ export type ConsoleAccess = 'admitted' | 'unverified' | 'refused';
 export async function consoleAccess(app: FastifyInstance): Promise<void> {
   app.get('/api/auth/console-access', async (request): Promise<{ access: ConsoleAccess }> => {
     const token = bearerToken(request.headers.authorization);
-    const account = token ? app.identity.verify(token) : null;
+    const account = token ? await app.identity.verify(token) : null;
     if (!account) return { access: 'refused' };
     if (app.db.isAdmin(account)) return { access: 'admitted' };
     return { access: app.db.isAdmin({ ...account, emailVerified: true }) ? 'unverified' : 'refused' };

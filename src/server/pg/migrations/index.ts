@@ -1,3 +1,6 @@
+import { TREE } from './001-tree.js';
+import { accounts } from './002-accounts.js';
+
 /** One step of the PostgreSQL schema. Versions only grow; a released step is never edited. */
 export interface Migration {
   version: number;
@@ -6,4 +9,4 @@ export interface Migration {
 }
 
 /** Every step, in order: each in its own module named for its version. */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [TREE, accounts];

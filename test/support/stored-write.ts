@@ -1,0 +1,13 @@
+import type { Json } from '../../src/lib/tree/index.js';
+import type { StorageOperation } from '../../src/server/db/tree-storage.js';
+
+/** One plain write of `value` at `keys`, as the tree's store commits it: for seeding a store directly. */
+export const storedWrite = (keys: string[], value: Json): StorageOperation => ({
+  writes: [{ keys, value, replacesLeafAbove: null }],
+  applied: null,
+  now: 0,
+  guarded: false,
+  places: [keys],
+  checkedAt: 0,
+  record: { base: keys, values: [{ keys, value }], message: { t: 'ch', p: keys.join('/'), v: value } },
+});
