@@ -26,6 +26,7 @@ const POSTGRES_TESTS = [
   ...['abuse', 'durability', 'routes', 'socket'].map((name) => `src/server/db/${name}.test.ts`),
   'src/client/db/client.test.ts',
   'test/faults/network.test.ts',
+  'src/tools/station-move.test.ts',
 ];
 
 const withPostgres = postgresBinDir() !== null;

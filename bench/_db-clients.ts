@@ -2,6 +2,7 @@
 // clients that write and run transactions, or guests that flood the server. Driven by its parent
 // over IPC.
 import WebSocket from 'ws';
+import type { SocketConstructor } from '../src/client/db/connection.js';
 import {
   type Database,
   onDisconnectRemove,
@@ -13,7 +14,7 @@ import {
   transaction,
 } from '../src/client/db/node.js';
 import { hugeWriteFrame, staleTx } from '../test/support/attack-frames.js';
-import { now, sleep } from './_db-kit.js';
+import { connected, now, sleep } from './_db-kit.js';
 
 /** The attacks a flooding guest repeats: huge writes, reads it never takes in, stale transactions. */
 export type Flood = 'huge-writes' | 'unread-replies' | 'stale-transactions';
@@ -27,7 +28,7 @@ type Command =
   | { cmd: 'sets'; path: string }
   | { cmd: 'writes'; ms: number }
   | { cmd: 'flood'; url: string; kinds: Flood[]; ms: number; counter: string; branch: string }
-  | { cmd: 'watchers'; url: string; count: number; path: string }
+  | { cmd: 'watchers'; urls: string[]; count: number; path: string }
   | { cmd: 'watched'; value: number }
   | { cmd: 'churn'; url: string; perSecond: number; ms: number };
 
@@ -58,6 +59,19 @@ function openSocket(url: string, subs: string[]): Promise<WebSocket> {
       if (at >= 0) latencies.push(now() - Number.parseFloat(data.subarray(at + 9, at + 30).toString()));
     });
   });
+}
+
+/**
+ * Sockets of one client that try the servers in turn, starting at its own: a client that loses
+ * its server reaches the next one at its next attempt, as behind a load balancer.
+ */
+function takingTurns(urls: string[], first: number): SocketConstructor {
+  let attempt = first;
+  return class extends WebSocket {
+    constructor() {
+      super(urls[attempt++ % urls.length] as string);
+    }
+  } as unknown as SocketConstructor;
 }
 
 /** A presence record of this client: registered for removal on disconnect first, as pages do. */
@@ -145,15 +159,6 @@ async function flood(
   return sent;
 }
 
-const connected = (db: Database) =>
-  new Promise<void>((resolve) => {
-    const stop = subscribe(ref(db, '.info/connected'), (v) => {
-      if (v !== true) return;
-      queueMicrotask(stop);
-      resolve();
-    });
-  });
-
 process.on('message', async (raw) => {
   const m = raw as Command;
   switch (m.cmd) {
@@ -187,7 +192,8 @@ process.on('message', async (raw) => {
       const results = await Promise.allSettled(
         clients.map((db) => transaction(ref(db, m.path), (n) => ((n as number | null) ?? 0) + 1)),
       );
-      reply({ ms: now() - t0, failed: results.filter((r) => r.status === 'rejected').length });
+      const refused = results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []));
+      reply({ ms: now() - t0, failed: refused.length, reasons: [...new Set(refused)] });
       return;
     }
     case 'sets': {
@@ -202,7 +208,9 @@ process.on('message', async (raw) => {
     case 'watchers': {
       // In batches, so that the server's accept queue is not overrun.
       for (let i = 0; i < m.count; i += 200) {
-        const batch = Array.from({ length: Math.min(200, m.count - i) }, () => openDatabase(m.url));
+        const batch = Array.from({ length: Math.min(200, m.count - i) }, (_, j) =>
+          openDatabase(m.urls[0] as string, { WebSocket: takingTurns(m.urls, i + j) }),
+        );
         clients.push(...batch);
         await Promise.all(
           batch.map(

@@ -3,6 +3,7 @@ import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type Database, ref, subscribe } from '../src/client/db/node.js';
 import { SCREENS } from '../src/lib/screens.js';
 
 const here = import.meta.dirname;
@@ -44,9 +45,11 @@ async function spawnServer(
   mode: 'db' | 'floor',
   dir: string,
   port: number,
+  storeUrl: string,
 ): Promise<{ child: ChildProcess; port: number; key: string }> {
   const child = fork(path.join(here, '_db-server.ts'), [mode, dir, String(port)], {
     execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+    env: { ...process.env, STORE_URL: storeUrl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ port: number; key: string }>((resolve, reject) => {
@@ -57,6 +60,7 @@ async function spawnServer(
 }
 
 const killed = (child: ChildProcess): Promise<unknown> => {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   return exited;
@@ -64,15 +68,17 @@ const killed = (child: ChildProcess): Promise<unknown> => {
 
 /**
  * Starts `_db-server.ts` in `mode` ("db": the station server; "floor": a bare ws broadcaster), on
- * CPU `cpu`, with its folder in `parent`.
+ * CPU `cpu`, with a data folder of its own (in `parent`) and its tree in `storeUrl` (empty: SQLite
+ * in that folder).
  */
 export async function startServerProcess(
   mode: 'db' | 'floor',
   cpu?: number,
+  storeUrl = '',
   parent?: string,
 ): Promise<ServerProcess> {
   const dir = benchDir(parent);
-  const first = await spawnServer(mode, dir, 0);
+  const first = await spawnServer(mode, dir, 0, storeUrl);
   const server: ServerProcess = {
     child: first.child,
     port: first.port,
@@ -94,7 +100,7 @@ export async function startServerProcess(
     restart: async (whileDown) => {
       await killed(server.child);
       await whileDown?.();
-      const next = await spawnServer(mode, dir, server.port);
+      const next = await spawnServer(mode, dir, server.port, storeUrl);
       Object.assign(server, { child: next.child, key: next.key, pid: next.child.pid as number });
       if (cpu !== undefined) pin(server.pid, cpu);
     },
@@ -165,6 +171,20 @@ export function startWorkers(count: number, firstCpu = 1): Workers {
     },
   };
 }
+
+/** The part of `total` that the `index`-th of `parts` takes, the remainder going to the first ones. */
+export const shareOf = (total: number, parts: number, index: number): number =>
+  Math.floor(total / parts) + (index < total % parts ? 1 : 0);
+
+/** Resolves once the client is connected. */
+export const connected = (db: Database): Promise<void> =>
+  new Promise((resolve) => {
+    const stop = subscribe(ref(db, '.info/connected'), (v) => {
+      if (v !== true) return;
+      queueMicrotask(stop);
+      resolve();
+    });
+  });
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);

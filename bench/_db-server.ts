@@ -10,7 +10,11 @@ const send = (m: object) => process.send?.(m);
 
 if (mode === 'db') {
   // Every benchmark client comes from this machine's address: no cap on its connections.
-  const { settings } = loadSettings({ DATA_DIR: path.join(dir, 'data'), MAX_CONNECTIONS_PER_CLIENT: '0' });
+  const { settings } = loadSettings({
+    DATA_DIR: path.join(dir, 'data'),
+    MAX_CONNECTIONS_PER_CLIENT: '0',
+    STORE_URL: process.env.STORE_URL ?? '',
+  });
   const app = await buildServer(settings, { pagesDir: path.join(dir, 'pages') });
   // As the station's own server listens.
   await app.listen({ port: Number(port), host: '127.0.0.1', backlog: LISTEN_BACKLOG });

@@ -2,8 +2,9 @@
 // moment; the final value must be exactly N. Against the same clients each doing one plain write
 // (a presence record).
 // npm run bench -- db-counter [clients] [rounds]
-import { closeDatabase, get, openDatabase, ref, remove, subscribe } from '../src/client/db/node.js';
+import { closeDatabase, openDatabase, ref, subscribe } from '../src/client/db/node.js';
 import { median, now, type ServerProcess, spread, startServerProcess, startWorkers } from './_db-kit.js';
+import { counterRound, everyOneCommitted } from './_db-measures.js';
 
 const CLIENTS = Number(process.argv[2] ?? 1000);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -17,7 +18,6 @@ const tool = openDatabase(url, { toolKey: server.key });
 await new Promise<void>((resolve) => subscribe(ref(tool, '.info/connected'), (v) => v === true && resolve()));
 const txMs: number[] = [];
 const setMs: number[] = [];
-let finals: number[] = [];
 try {
   await workers.ask((i) => ({
     cmd: 'clients',
@@ -25,19 +25,11 @@ try {
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
   }));
   for (let round = 0; round <= ROUNDS; round++) {
-    await remove(ref(tool, COUNTER));
-    const t0 = now();
-    const tx = await workers.ask<{ ms: number; failed: number }>(() => ({ cmd: 'tx', path: COUNTER }));
-    const settled = now() - t0;
-    const final = (await get(ref(tool, COUNTER))) as number;
-    const failed = tx.reduce((n, r) => n + r.failed, 0);
-    if (final !== CLIENTS || failed > 0)
-      throw new Error(`round ${round}: counter ${final}, ${failed} transactions failed`);
+    const settled = everyOneCommitted(await counterRound(workers, tool, COUNTER, CLIENTS));
     const s0 = now();
     await workers.ask(() => ({ cmd: 'sets', path: 'settings/stats/active_listeners' }));
     const plain = now() - s0;
     if (round === 0) continue; // warm-up
-    finals.push(final);
     txMs.push(settled);
     setMs.push(plain);
   }
@@ -46,9 +38,8 @@ try {
   workers.stop();
   await server.stop();
 }
-finals = [...new Set(finals)];
 console.log(
-  `db-counter ${CLIENTS} clients, one transaction each at once, ${ROUNDS} rounds: final value ${finals.join('/')} every round, ` +
+  `db-counter ${CLIENTS} clients, one transaction each at once, ${ROUNDS} rounds: final value ${CLIENTS} every round, ` +
     `settled in ${median(txMs).toFixed(0)} ms (${spread(txMs, 0)}); the same clients' plain writes ${median(setMs).toFixed(0)} ms ` +
     `(${spread(setMs, 0)}); ratio ${(median(txMs) / median(setMs)).toFixed(2)}`,
 );

@@ -2,22 +2,14 @@
 // of one server process, against the floor: a bare ws server sending the same bytes to as many.
 // npm run bench -- db-fanout [clients] [rounds]
 import WebSocket from 'ws';
-import {
-  median,
-  now,
-  percentile,
-  type ServerProcess,
-  sleep,
-  spread,
-  startServerProcess,
-  startWorkers,
-} from './_db-kit.js';
+import { median, type ServerProcess, spread, startServerProcess, startWorkers } from './_db-kit.js';
+import { type FanOut, fanOutRounds } from './_db-measures.js';
 
 const CLIENTS = Number(process.argv[2] ?? 10_000);
 const ROUNDS = Number(process.argv[3] ?? 5);
 const PROCESSES = 8;
 
-async function run(mode: 'db' | 'floor'): Promise<{ p50: number[]; p99: number[]; bytes: number }> {
+async function run(mode: 'db' | 'floor'): Promise<FanOut> {
   const server: ServerProcess = await startServerProcess(mode, 0);
   const workers = startWorkers(PROCESSES, 1);
   try {
@@ -29,18 +21,14 @@ async function run(mode: 'db' | 'floor'): Promise<{ p50: number[]; p99: number[]
       count: per,
       subs: mode === 'db' ? ['settings/audio_source'] : [],
     }));
-    await workers.ask(() => ({ cmd: 'collect' }));
     const writer = new WebSocket(url);
     await new Promise((resolve) => writer.once('open', resolve));
     if (mode === 'db') {
       writer.send(JSON.stringify({ t: 'tool', id: 1, key: server.key }));
       await new Promise((resolve) => writer.once('message', resolve));
     }
-    const p50: number[] = [];
-    const p99: number[] = [];
-    let bytes = 0;
-    for (let round = 0; round <= ROUNDS; round++) {
-      const value = { streamUrl: `https://stream.example/live/${round}`, useGDrive: false, sentAt: now() };
+    const result = await fanOutRounds(workers, per * PROCESSES, ROUNDS, (round, sentAt) => {
+      const value = { streamUrl: `https://stream.example/live/${round}`, useGDrive: false, sentAt };
       if (mode === 'db')
         writer.send(JSON.stringify({ t: 'set', id: 10 + round, p: 'settings/audio_source', v: value }));
       // The floor sends exactly the frame the database sends to its subscribers.
@@ -48,27 +36,9 @@ async function run(mode: 'db' | 'floor'): Promise<{ p50: number[]; p99: number[]
         writer.send(
           JSON.stringify({ broadcast: JSON.stringify({ t: 'ch', p: 'settings/audio_source', v: value }) }),
         );
-      const expected = per * PROCESSES;
-      const all: number[] = [];
-      let received = 0;
-      for (let waited = 0; all.length < expected && waited < 30_000; waited += 100) {
-        await sleep(100);
-        for (const g of await workers.ask<{ latencies: number[]; bytes: number }>(() => ({
-          cmd: 'collect',
-        }))) {
-          all.push(...g.latencies);
-          received += g.bytes;
-        }
-      }
-      if (all.length < expected) throw new Error(`${mode}: only ${all.length} of ${expected} delivered`);
-      bytes = received / all.length;
-      if (round === 0) continue; // warm-up
-      p50.push(percentile(all, 50));
-      p99.push(percentile(all, 99));
-      await sleep(200);
-    }
+    });
     writer.terminate();
-    return { p50, p99, bytes };
+    return result;
   } finally {
     workers.stop();
     await server.stop();

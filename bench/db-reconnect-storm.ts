@@ -134,7 +134,7 @@ try {
   await set(ref(tool, PATH), last);
   await workers.ask((i) => ({
     cmd: 'watchers',
-    url,
+    urls: [url],
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
     path: PATH,
   }));

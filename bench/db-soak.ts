@@ -21,6 +21,7 @@ const MEMORY = '/dev/shm';
 const server: ServerProcess = await startServerProcess(
   'db',
   undefined,
+  '',
   existsSync(MEMORY) ? MEMORY : undefined,
 );
 const workers = startWorkers(PROCESSES, 1);

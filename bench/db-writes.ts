@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openStore } from '../src/server/store.js';
 import { median, now, type ServerProcess, spread, startServerProcess, startWorkers } from './_db-kit.js';
+import { writeRate } from './_db-measures.js';
 
 const CLIENTS = Number(process.argv[2] ?? 100);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -39,8 +40,7 @@ try {
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
   }));
   for (let round = 0; round <= ROUNDS; round++) {
-    const counts = await workers.ask<{ count: number }>(() => ({ cmd: 'writes', ms: ROUND_MS }));
-    const rate = counts.reduce((n, c) => n + c.count, 0) / (ROUND_MS / 1000);
+    const rate = await writeRate(workers, ROUND_MS);
     const floor = sqliteFloor(ROUND_MS);
     if (round === 0) continue; // warm-up
     rates.push(rate);

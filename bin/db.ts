@@ -16,8 +16,14 @@ if (at >= 0) {
     process.exit(2);
   }
 }
-const create = args.includes('--create');
-if (create) args.splice(args.indexOf('--create'), 1);
+/** Takes a flag out of the arguments; true when it was there. */
+const flag = (name: string): boolean => {
+  const at = args.indexOf(name);
+  if (at >= 0) args.splice(at, 1);
+  return at >= 0;
+};
+const create = flag('--create');
+const withAccounts = flag('--with-accounts');
 
 // Output to a pipe is written asynchronously: exiting before it drains would cut it short.
 const out = async (chunk: string): Promise<void> => {
@@ -38,7 +44,7 @@ try {
       note: (line) => console.error(line),
       readFile: (file) => readFileSync(file === '-' ? 0 : file, 'utf8'),
     },
-    { create, storeUrl: settings.storeUrl },
+    { create, withAccounts, storeUrl: settings.storeUrl },
   );
 } catch (err) {
   console.error(`db: ${(err as Error).message}`);

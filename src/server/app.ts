@@ -107,7 +107,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(demoStream, { clipFile: DEMO_CLIP });
   await app.register(sampleHukumnama);
   await app.register(upload, {
-    dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir,
     uploadsBaseUrl: settings.uploadsBaseUrl,
     isAdmin: (account) => app.db.isAdmin(account),
     limits: options.uploadLimits,

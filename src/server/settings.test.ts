@@ -28,6 +28,16 @@ describe('loadSettings', () => {
     expect(settings.uploadsBaseUrl).toBe('https://radio.example.org/uploads/');
   });
 
+  it('keeps uploads in the data folder unless a shared folder is named, both taken from the working folder', () => {
+    const cwd = tmp();
+    expect(loadSettings({ DATA_DIR: 'station' }, cwd).settings.uploadsDir).toBe(
+      path.join(cwd, 'station', 'uploads'),
+    );
+    expect(loadSettings({ UPLOADS_DIR: 'shared/media' }, cwd).settings.uploadsDir).toBe(
+      path.join(cwd, 'shared', 'media'),
+    );
+  });
+
   it('offers no Android installer until one is named, so no download link leads nowhere', () => {
     expect(loadSettings({}, tmp()).settings.androidApkUrl).toBe('');
     const named = loadSettings({ ANDROID_APK_URL: 'https://radio.example.org/app.apk' }, tmp());

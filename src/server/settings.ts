@@ -11,6 +11,8 @@ export interface Settings extends PublicSettings {
   host: string;
   /** Folder that holds the store, uploads and mail outbox. */
   dataDir: string;
+  /** Folder of the stored uploads; several servers share one on a shared file system. */
+  uploadsDir: string;
   /** `postgres://…` to keep the tree and the accounts in PostgreSQL; empty keeps them in SQLite under `dataDir`. */
   storeUrl: string;
   /** Extra origins allowed to open the database socket (the site's own origin always is). */
@@ -53,6 +55,7 @@ export const DEFINITIONS: readonly Definition[] = [
   def('port', 'PORT', 'port', () => 8080),
   def('host', 'HOST', 'string', () => '127.0.0.1'),
   def('dataDir', 'DATA_DIR', 'string', () => './data'),
+  def('uploadsDir', 'UPLOADS_DIR', 'string', (s) => path.join(String(s.dataDir), 'uploads')),
   def('storeUrl', 'STORE_URL', 'store-url', () => ''),
   def('trustProxy', 'TRUST_PROXY', 'boolean', () => false),
   def('requestTimeoutMs', 'REQUEST_TIMEOUT_MS', 'count', () => 30_000),
@@ -201,6 +204,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const settings = s as Settings;
   settings.dataDir = path.resolve(cwd, settings.dataDir);
+  settings.uploadsDir = path.resolve(cwd, settings.uploadsDir);
   return { settings, defaulted, file: haveFile ? file : null };
 }
 

@@ -3,11 +3,22 @@
 // by the key it left in the data folder), so its memory, subscribers and store stay one; with the
 // server stopped the tool works on the store itself, holding the folder so that none starts.
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, fchmodSync, openSync } from 'node:fs';
 import type { Json } from '../lib/tree/index.js';
 import { parsePath } from '../server/db/path.js';
 import { normalize } from '../server/db/value.js';
 import { restoreStore } from '../server/store-backup.js';
+import {
+  type AccountTables,
+  accountCount,
+  checkNoAccounts,
+  MOVE_FILE_TAIL,
+  moveFileHead,
+  openAccountTables,
+  readAccountRows,
+  readMoveFile,
+  writeAccountRows,
+} from './account-move.js';
 import { type Backend, checkStore, openBackend } from './db-tool-backend.js';
 import { openPgBackend } from './db-tool-pg-backend.js';
 import { type Sink, writeTreeJson } from './db-tree-json.js';
@@ -21,6 +32,12 @@ export const USAGE = `Usage: npm run -s db -- [--data DIR] [--create] COMMAND
   remove PATH           remove the value at PATH
   export [FILE]         write the whole tree as JSON to FILE or to standard output
   import FILE|@FILE|-   replace the whole tree with the JSON in FILE (- reads standard input)
+  export --with-accounts [FILE]
+                        the tree and the accounts with their sessions, to move a station to
+                        another store (FILE is made private: it holds the password hashes)
+  import --with-accounts FILE|@FILE|-
+                        replace the tree and take the accounts of such a file, into a store
+                        that holds no accounts yet
   backup FILE           write a consistent copy of the whole store (tree and accounts) to FILE
   restore FILE          replace the store with the backup FILE (only while no server runs)
 VALUE is JSON, @FILE (JSON read from FILE) or - (JSON read from standard input).
@@ -42,6 +59,8 @@ export interface ToolOptions {
   create?: boolean;
   /** The `STORE_URL` setting: PostgreSQL instead of the folder's SQLite store. */
   storeUrl?: string;
+  /** Export or import the accounts with the tree. */
+  withAccounts?: boolean;
 }
 
 const WRITES = ['set', 'update', 'push'];
@@ -114,6 +133,24 @@ function entriesOf(command: string, keys: string[], value: unknown): [string[], 
   });
 }
 
+/** Opens `file` for writing, readable by this user alone: it holds the accounts' hashes. */
+function privateFile(file: string): number {
+  const fd = openSync(file, 'w', 0o600);
+  // A file that was there before keeps its mode otherwise.
+  fchmodSync(fd, 0o600);
+  return fd;
+}
+
+/**
+ * Writes the whole tree, and with `accounts` their rows around it. Taken from a stopped server,
+ * the accounts and their records in the tree belong together.
+ */
+async function exportTree(backend: Backend, accounts: AccountTables | null, sink: Sink): Promise<void> {
+  if (accounts) await sink(moveFileHead(await readAccountRows(accounts.sql)));
+  await writeTreeJson(await backend.leaves([]), [], sink);
+  if (accounts) await sink(MOVE_FILE_TAIL);
+}
+
 async function runCommand(
   backend: Backend,
   command: string,
@@ -121,14 +158,15 @@ async function runCommand(
   entries: [string[], Json][],
   file: string | undefined,
   io: ToolIo,
+  accounts: AccountTables | null,
 ): Promise<void> {
   switch (command) {
     case 'get':
       return writeTreeJson(await backend.leaves(keys), keys, io.write);
     case 'export': {
-      if (file === undefined) return writeTreeJson(await backend.leaves([]), [], io.write);
-      const out = createWriteStream(file);
-      await writeTreeJson(await backend.leaves([]), [], async (chunk) => {
+      if (file === undefined) return exportTree(backend, accounts, io.write);
+      const out = accounts ? createWriteStream(file, { fd: privateFile(file) }) : createWriteStream(file);
+      await exportTree(backend, accounts, async (chunk) => {
         if (!out.write(chunk)) await once(out, 'drain');
       });
       out.end();
@@ -175,12 +213,17 @@ export async function runTool(
     restoreStore(dataDir, a);
     return;
   }
+  const withAccounts = options.withAccounts === true;
+  if (withAccounts && command !== 'export' && command !== 'import')
+    throw new Error(`--with-accounts goes with export and import only\n${USAGE}`);
   const keys = takesPath ? parsePath(a as string) : [];
-  const value = WRITES.includes(command)
+  const read = WRITES.includes(command)
     ? readValue(b, io)
     : command === 'import'
       ? readValue(a === undefined || a === '-' || a.startsWith('@') ? a : `@${a}`, io)
       : undefined;
+  const move = withAccounts && command === 'import' ? readMoveFile(read, a ?? '-') : null;
+  const value = move ? move.tree : read;
   const entries = value === undefined ? [] : entriesOf(command, keys, value);
   const create = options.create === true;
   let backend: Backend;
@@ -189,9 +232,15 @@ export async function runTool(
     checkStore(dataDir, create);
     backend = await openBackend(dataDir);
   }
+  // Opened after the tree's store, which makes a new store and brings its schema up to date.
+  const accounts = withAccounts ? openAccountTables(dataDir, options.storeUrl ?? '') : null;
   try {
-    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io);
+    // Checked before the tree is replaced, so that a refused move changes nothing.
+    if (move && accounts) checkNoAccounts(await accountCount(accounts.sql));
+    await runCommand(backend, command, keys, entries, takesPath ? undefined : a, io, accounts);
+    if (move && accounts) await writeAccountRows(accounts.sql, move.rows);
   } finally {
+    await accounts?.close();
     await backend.close();
   }
 }

@@ -176,7 +176,7 @@ export async function startTestStation(
   const origin = `http://127.0.0.1:${address.port}`;
   // The site's own address is only known once listening: it becomes one of the configured origins.
   settings.allowedOrigins.push(origin);
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const { uploadsDir } = settings;
   let closed = false;
   const close = async () => {
     if (closed) return;

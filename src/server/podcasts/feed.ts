@@ -29,8 +29,7 @@ export function uploadedLength(audioUrl: string, uploadsBaseUrl: string, uploads
  * gets 304.
  */
 export async function podcastFeed(app: FastifyInstance): Promise<void> {
-  const { siteUrl, uploadsBaseUrl, dataDir } = app.settings;
-  const uploadsDir = path.resolve(dataDir, 'uploads');
+  const { siteUrl, uploadsBaseUrl, uploadsDir } = app.settings;
   let cached: { etag: string; body: string } | null = null;
 
   function current(): { etag: string; body: string } {

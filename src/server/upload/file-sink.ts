@@ -34,6 +34,8 @@ export class FileSink extends Writable {
   private discarding = false;
   private unsynced = 0;
   private syncing: Promise<void> | null = null;
+  /** Set once the file is dropped: a write still on its way must not make it again. */
+  private dropped = false;
 
   constructor(private readonly tempDir: string) {
     super({ highWaterMark: HIGH_WATER_MARK });
@@ -105,10 +107,19 @@ export class FileSink extends Writable {
       await this.dropFile();
       return;
     }
+    if (this.dropped) return;
     try {
       if (!this.handle) {
-        this.tempPath = path.join(this.tempDir, `${randomUUID()}.part`);
-        this.handle = await open(this.tempPath, 'wx', 0o644);
+        const file = path.join(this.tempDir, `${randomUUID()}.part`);
+        this.tempPath = file;
+        const opened = await open(file, 'wx', 0o644);
+        if (this.dropped) {
+          // Dropped while the file was being made (a timeout while the type was still being read).
+          await opened.close();
+          await rm(file, { force: true });
+          return;
+        }
+        this.handle = opened;
       }
       const handle = this.handle;
       await writeAll(handle, chunks);
@@ -139,6 +150,7 @@ export class FileSink extends Writable {
 
   /** Closes and removes the temporary file; safe to call more than once. */
   async dropFile(): Promise<void> {
+    this.dropped = true;
     const handle = this.handle;
     const file = this.tempPath;
     this.handle = null;

@@ -18,8 +18,8 @@ declare module '../app.js' {
 }
 
 export interface UploadOptions {
-  /** Data folder of the station; the upload folders live in its `uploads` directory. */
-  dataDir: string;
+  /** Folder of the stored uploads, of this server alone or shared by several. */
+  uploadsDir: string;
   /** Public address of the uploads directory, ending in "/". */
   uploadsBaseUrl: string;
   /** Who may store files. */
@@ -33,7 +33,7 @@ export interface UploadOptions {
  */
 export async function upload(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const limits: UploadLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const uploadsDir = path.resolve(options.dataDir, 'uploads');
+  const { uploadsDir } = options;
   const tempDir = path.join(uploadsDir, TEMP_FOLDER);
   try {
     // Private to the station's user, like the rest of the data folder: the server serves the files.
