@@ -49,6 +49,18 @@ async function freePort(): Promise<number> {
 export async function startStation(
   env: Record<string, string> = {},
 ): Promise<Station & { stop(): Promise<void> }> {
+  // The free port is probed before the server binds it, so a busy machine may hand it to another
+  // process in between: then the station starts again on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStationOnce(env);
+    } catch (err) {
+      if (attempt === 5 || !(err as Error).message.includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startStationOnce(env: Record<string, string>): Promise<Station & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sgl-station-'));
   const url = `http://127.0.0.1:${port}/`;

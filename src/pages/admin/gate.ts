@@ -7,7 +7,7 @@ import { paths } from '../../lib/tree/index.js';
 import { byId } from '../shared/dom.js';
 
 /** What the gate does with a signed-in account. */
-type Admission = 'admitted' | 'unverified' | 'refused';
+type Admission = 'admitted' | 'unverified' | 'refused' | 'stale';
 
 /** The stored administrators; the server shows them to administrators only, so a refusal means none. */
 async function listedAdmins(): Promise<unknown> {
@@ -19,19 +19,29 @@ async function listedAdmins(): Promise<unknown> {
   }
 }
 
-/** Whether the server counts the account as an administrator once its address is verified. */
-async function awaitsVerification(): Promise<boolean> {
+/** Where the server says the signed-in account stands (see console-access.ts). */
+async function consoleAccess(): Promise<string> {
   const res = await fetch(`${station.authUrl}/console-access`, {
     headers: { Authorization: `Bearer ${auth.currentToken()}` },
   });
-  return res.ok && ((await res.json()) as { access?: unknown }).access === 'unverified';
+  return res.ok ? String(((await res.json()) as { access?: unknown }).access) : 'refused';
 }
 
 async function admission(account: AuthUser): Promise<Admission> {
   if (isAdministrator(account, station.rootAdmins, await listedAdmins())) return 'admitted';
-  // A listed address confers its rights only once its owner has shown they hold it; the list
-  // itself is private, so the server says whether this account is one.
-  if (!account.emailVerified && (await awaitsVerification())) return 'unverified';
+  // The list itself is private, so the server says whether this account is on it: a listed
+  // address confers its rights only once its owner has shown they hold it.
+  const access = await consoleAccess();
+  if (access === 'unverified' && !account.emailVerified) return 'unverified';
+  if (access === 'admitted') {
+    // Another page has just finished the verification: this page's account is older than the
+    // server's, so it is read again, and the gate decides on the account that comes back.
+    if (!account.emailVerified) return 'stale';
+    // The socket signed in before the rights were there: sign it in again and read the list
+    // with the rights the server gives now.
+    await setToken(db, auth.currentToken());
+    if (isAdministrator(account, station.rootAdmins, await listedAdmins())) return 'admitted';
+  }
   return 'refused';
 }
 
@@ -92,6 +102,11 @@ export function startGate(onAdmitted: (account: AuthUser) => void): void {
         return;
       case 'unverified':
         showVerifyGate(account);
+        return;
+      case 'stale':
+        auth
+          .reload()
+          .catch((error) => console.error('Admin gate: the account could not be read again', error));
         return;
       case 'admitted':
         document.body.classList.remove('is-verifying');
