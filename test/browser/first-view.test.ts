@@ -1,3 +1,4 @@
+import type { HomeWindow } from '../../src/pages/home/window-names.js';
 import { expect, signInNewAccount, test } from './harness.js';
 
 // Records, in the page, whether its first contentful paint was on screen whenever a media element
@@ -45,4 +46,37 @@ test.describe('first view', () => {
       expect(problems).toEqual([]);
     });
   }
+
+  test('home: a dialog opened before the later stylesheet is in stays unseen until it is styled', async ({
+    page,
+    station,
+    problems,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = page.waitForRequest(/\/assets\/later-[^/]+\.css$/);
+    await page.route(/\/assets\/later-[^/]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`);
+    await asked;
+    await page.evaluate(() => (window as HomeWindow).openModal('contact-modal'));
+    const dialog = page.locator('#contact-modal');
+    await expect(dialog).toHaveClass(/\bis-open\b/);
+    await expect(dialog).toBeHidden();
+    release();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.contact-tiles')).toHaveCSS('display', 'grid');
+    const [paint, sheet] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      performance.getEntriesByType('resource').find((r) => /\/later-[^/]+\.css$/.test(r.name))?.startTime ??
+        Number.NaN,
+    ]);
+    expect(sheet).toBeGreaterThan(paint);
+    expect(problems).toEqual([]);
+  });
 });
