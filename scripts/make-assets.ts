@@ -202,7 +202,7 @@ await png(iconSvg(512, true), path.join(pub, 'icons', 'icon-maskable-512.png'));
 await png(logoSvg(), path.join(pub, 'logo.png'));
 // The pages draw the logo from its drawing: a fraction of the picture's bytes, sharp at any size.
 writeFileSync(path.join(pub, 'logo.svg'), logoSvg().replace(/\n\s*/g, ''));
-await png(gurbaniSvg(), path.join(pub, 'icons', 'gurbani.png'));
+writeFileSync(path.join(pub, 'icons', 'gurbani.svg'), gurbaniSvg().replace(/\n\s*/g, ''));
 await jpeg(artworkSvg(), path.join(pub, 'radio_player_artwork.jpg'));
 await jpeg(bannerSvg(), path.join(pub, 'main_banner.jpg'));
 await widthCopies(artworkSvg(), 'radio_player_artwork', [400, 640, 800]);
