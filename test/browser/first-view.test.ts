@@ -1,5 +1,5 @@
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
-import { expect, signInNewAccount, test } from './harness.js';
+import { expect, pauseClock, signInNewAccount, test } from './harness.js';
 
 // Records, in the page, whether its first contentful paint was on screen whenever a media element
 // was given an address.
@@ -78,5 +78,33 @@ test.describe('first view', () => {
     ]);
     expect(sheet).toBeGreaterThan(paint);
     expect(problems).toEqual([]);
+  });
+
+  test('home: a first-view picture that never arrives holds the stream back 2 s after the paint at most', async ({
+    page,
+    station,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/main_banner-[^/]+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The clock's stand-in for `performance` lists no paints; an observer still hears them.
+    await page.addInitScript(() =>
+      new PerformanceObserver(() => Object.assign(window, { painted: true })).observe({ type: 'paint' }),
+    );
+    await pauseClock(page);
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`, { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => page.evaluate(() => 'painted' in window)).toBe(true);
+    const stream = () => page.locator('#persistent-player').evaluate((a: HTMLAudioElement) => a.src);
+    await page.clock.runFor(1900);
+    expect(await stream()).toBe('');
+    await page.clock.runFor(200);
+    await expect.poll(stream).toBe(`${station.url}stream/demo`);
+    release();
   });
 });
