@@ -22,6 +22,11 @@ export default defineConfig({
           return String(settings[d.key]).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
         }),
     },
+    {
+      name: 'no-indentation-in-html',
+      // The markup's indentation is bytes of the first response; a run of blanks shows as one.
+      transformIndexHtml: (html) => html.replace(/\n[ \t]+/g, '\n'),
+    },
   ],
   root: here('./src/pages'),
   publicDir: here('./public'),

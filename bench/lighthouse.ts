@@ -100,6 +100,16 @@ function explain(audits: Audits, m: Figures): void {
     for (const task of tasks.slice(0, 5))
       say(`long task ${Number(task.duration).toFixed(0)} ms: ${task.url}`);
   }
+  // Lighthouse's estimate chains every request that the trace saw start before the paint.
+  const observed = audits.metrics?.details?.items as
+    | { observedLargestContentfulPaint?: number }[]
+    | undefined;
+  const lcpAt = observed?.[0]?.observedLargestContentfulPaint ?? 0;
+  const requests = (audits['network-requests']?.details?.items ?? []) as Record<string, unknown>[];
+  for (const r of requests.filter((r) => Number(r.networkRequestTime) < lcpAt))
+    say(
+      `before the LCP: ${new URL(String(r.url)).pathname} at ${Number(r.networkRequestTime).toFixed(0)} ms, ${(Number(r.transferSize) / 1024).toFixed(1)} KB`,
+    );
   const failed = Object.entries(audits)
     .filter(([id, a]) => ['largest-contentful-paint-element', 'layout-shifts'].includes(id) && !a.details)
     .map(([id]) => id);

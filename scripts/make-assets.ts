@@ -131,13 +131,20 @@ async function jpeg(svg: string, file: string): Promise<void> {
   await sharp(Buffer.from(svg)).jpeg({ quality: 82, mozjpeg: true }).toFile(file);
 }
 
-/** WebP copies at the given widths, `{name}-{width}w.webp`, for the srcset of a picture in the first view. */
-async function webpWidths(svg: string, name: string, widths: readonly number[]): Promise<void> {
-  for (const width of widths)
-    await sharp(Buffer.from(svg))
-      .resize({ width })
+/**
+ * Copies at the given widths in AVIF and, for browsers without it, WebP (`{name}-{width}w.avif`,
+ * `.webp`), for the `srcset` or `image-set` of a picture in the first view.
+ */
+async function widthCopies(svg: string, name: string, widths: readonly number[]): Promise<void> {
+  for (const width of widths) {
+    const resized = () => sharp(Buffer.from(svg)).resize({ width });
+    await resized()
+      .avif({ quality: 50, effort: 6 })
+      .toFile(path.join(pub, `${name}-${width}w.avif`));
+    await resized()
       .webp({ quality: 78 })
       .toFile(path.join(pub, `${name}-${width}w.webp`));
+  }
 }
 
 function encodeMp3(samples: Int16Array, sampleRate: number, kbps: number): Buffer {
@@ -193,11 +200,13 @@ for (const size of [72, 96, 128, 192, 512]) {
 }
 await png(iconSvg(512, true), path.join(pub, 'icons', 'icon-maskable-512.png'));
 await png(logoSvg(), path.join(pub, 'logo.png'));
-await png(gurbaniSvg(), path.join(pub, 'icons', 'gurbani.png'));
+// The pages draw the logo from its drawing: a fraction of the picture's bytes, sharp at any size.
+writeFileSync(path.join(pub, 'logo.svg'), logoSvg().replace(/\n\s*/g, ''));
+writeFileSync(path.join(pub, 'icons', 'gurbani.svg'), gurbaniSvg().replace(/\n\s*/g, ''));
 await jpeg(artworkSvg(), path.join(pub, 'radio_player_artwork.jpg'));
 await jpeg(bannerSvg(), path.join(pub, 'main_banner.jpg'));
-await webpWidths(artworkSvg(), 'radio_player_artwork', [400, 800]);
-await webpWidths(bannerSvg(), 'main_banner', [600, 1200]);
+await widthCopies(artworkSvg(), 'radio_player_artwork', [400, 640, 800]);
+await widthCopies(bannerSvg(), 'main_banner', [600, 900, 1200]);
 writeFileSync(path.join(pub, 'dummy.mp3'), encodeMp3(new Int16Array(22050), 22050, 32));
 writeFileSync(path.join(root, 'assets', 'demo-loop.mp3'), encodeMp3(demoLoop(44100), 44100, 96));
 console.log('assets written to public/ and assets/');

@@ -1,4 +1,5 @@
-import { expect, signInNewAccount, test } from './harness.js';
+import type { HomeWindow } from '../../src/pages/home/window-names.js';
+import { expect, pauseClock, signInNewAccount, test } from './harness.js';
 
 // Records, in the page, whether its first contentful paint was on screen whenever a media element
 // was given an address.
@@ -45,4 +46,65 @@ test.describe('first view', () => {
       expect(problems).toEqual([]);
     });
   }
+
+  test('home: a dialog opened before the later stylesheet is in stays unseen until it is styled', async ({
+    page,
+    station,
+    problems,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = page.waitForRequest(/\/assets\/later-[^/]+\.css$/);
+    await page.route(/\/assets\/later-[^/]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`);
+    await asked;
+    await page.evaluate(() => (window as HomeWindow).openModal('contact-modal'));
+    const dialog = page.locator('#contact-modal');
+    await expect(dialog).toHaveClass(/\bis-open\b/);
+    await expect(dialog).toBeHidden();
+    release();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.contact-tiles')).toHaveCSS('display', 'grid');
+    const [paint, sheet] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      performance.getEntriesByType('resource').find((r) => /\/later-[^/]+\.css$/.test(r.name))?.startTime ??
+        Number.NaN,
+    ]);
+    expect(sheet).toBeGreaterThan(paint);
+    expect(problems).toEqual([]);
+  });
+
+  test('home: a first-view picture that never arrives holds the stream back 2 s after the paint at most', async ({
+    page,
+    station,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/main_banner-[^/]+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The clock's stand-in for `performance` lists no paints; an observer still hears them.
+    await page.addInitScript(() =>
+      new PerformanceObserver(() => Object.assign(window, { painted: true })).observe({ type: 'paint' }),
+    );
+    await pauseClock(page);
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`, { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => page.evaluate(() => 'painted' in window)).toBe(true);
+    const stream = () => page.locator('#persistent-player').evaluate((a: HTMLAudioElement) => a.src);
+    await page.clock.runFor(1900);
+    expect(await stream()).toBe('');
+    await page.clock.runFor(200);
+    await expect.poll(stream).toBe(`${station.url}stream/demo`);
+    release();
+  });
 });

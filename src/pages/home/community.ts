@@ -1,6 +1,5 @@
 // The home screen's community side, in its start order: notices, the jobs view and its forms,
 // feedback, sharing, reporting, the privacy notice and the install offer.
-import './community.css';
 import { reportContent } from '../shared/report-content.js';
 import { checkConsent, wireConsent } from './consent.js';
 import { wireFeedback } from './feedback.js';

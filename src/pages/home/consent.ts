@@ -1,4 +1,5 @@
 // The privacy notice that a listener accepts once per device.
+import './consent.css';
 import { byId } from '../shared/dom.js';
 
 const CONSENT_KEY = 'eu_consent_accepted';

@@ -8,11 +8,13 @@ import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
+import { linkAfterFirstPaint } from '../shared/later-styles.js';
 import { wireOverlays } from '../shared/overlay.js';
 import { startAdvertising } from './advertising.js';
 import { wireCommunity } from './community.js';
 import { finishDeepLink, openLinkedView } from './deep-links.js';
 import { wireGurbaniHub } from './gurbani-hub.js';
+import laterStyles from './later.css?url';
 import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
 import { wirePodcasts } from './podcasts.js';
@@ -26,6 +28,7 @@ import { exposeHomeNames } from './window-names.js';
 const START_SWITCH_MS = 300;
 
 // The start order of the home screen.
+linkAfterFirstPaint(laterStyles);
 showIconsOnceLoaded();
 const assembled = startPlayerBar();
 const { player } = assembled;

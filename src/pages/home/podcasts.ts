@@ -1,6 +1,4 @@
 import './podcasts.css';
-import '../../styles/episodes.css';
-import '../../styles/comments.css';
 import type { AssembledPlayer } from '../../player/assemble.js';
 import { homeHooks } from './hooks.js';
 import { wirePodcastComments } from './podcast-comments.js';

@@ -1,4 +1,3 @@
-import './profile.css';
 import type { AuthUser } from '../../client/auth/index.js';
 import { auth, db } from '../../client/backend.js';
 import { ref, set, subscribe } from '../../client/db/index.js';

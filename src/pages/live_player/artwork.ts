@@ -22,6 +22,7 @@ export function showArtwork(address: unknown): boolean {
   // The station's own artwork comes in several widths; any other image is shown as it is.
   for (const id of ['artwork-img', 'bg-artwork']) {
     const img = byId<HTMLImageElement>(id);
+    for (const source of img.parentElement?.querySelectorAll('source') ?? []) source.remove();
     img.removeAttribute('srcset');
     img.src = src;
   }

@@ -1,4 +1,5 @@
 import '../../styles/base.css';
+import '../../styles/dialogs.css';
 import '../../styles/overlay.css';
 import './live-player.css';
 import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';

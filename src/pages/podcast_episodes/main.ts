@@ -1,4 +1,5 @@
 import '../../styles/base.css';
+import '../../styles/dialogs.css';
 import '../../styles/overlay.css';
 import '../../styles/episodes.css';
 import '../../styles/comments.css';

@@ -1,25 +1,47 @@
 const FCP = 'first-contentful-paint';
+// Bounds the wait for the first view's pictures, so that one that hangs holds nothing up for long.
+const LOAD_WAIT_MS = 2000;
 
 /**
- * Runs `then` once the page's first contentful paint is on screen: what it starts (a stream that
- * the browser buffers at once, say) then no longer competes with the first view for the network.
- * A hidden page paints nothing, so there it runs at once; where the browser reports no paints, at
- * the load event.
+ * Runs `then` once the first view is on screen: its first contentful paint is painted and its
+ * pictures are in (the load event, or 2 s after the paint at most). What it starts (a stream
+ * that the browser buffers at once, say) then no longer competes with the first view for the
+ * network. A hidden page paints nothing, so there it runs at once; where the browser reports no
+ * paints, at the load event.
  */
 export function afterFirstPaint(then: () => void): void {
-  if (document.visibilityState === 'hidden' || performance.getEntriesByName(FCP).length > 0) {
+  if (document.visibilityState === 'hidden') {
     then();
     return;
   }
   if (!PerformanceObserver.supportedEntryTypes.includes('paint')) {
-    if (document.readyState === 'complete') then();
-    else window.addEventListener('load', () => then(), { once: true });
+    afterLoad(then);
+    return;
+  }
+  if (performance.getEntriesByName(FCP).length > 0) {
+    afterLoad(then, LOAD_WAIT_MS);
     return;
   }
   const observer = new PerformanceObserver((list) => {
     if (!list.getEntriesByName(FCP).length) return;
     observer.disconnect();
-    then();
+    afterLoad(then, LOAD_WAIT_MS);
   });
   observer.observe({ type: 'paint' });
+}
+
+/** Runs `then` once, at the load event or, given a bound, when it has passed, whichever is first. */
+function afterLoad(then: () => void, boundMs?: number): void {
+  if (document.readyState === 'complete') {
+    then();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  window.addEventListener('load', once, { once: true });
+  if (boundMs !== undefined) setTimeout(once, boundMs);
 }
