@@ -9,26 +9,31 @@ describe('what a page loads', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'page-weight-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('follows the static imports of its bundles, once each, and weighs scripts and styles apart', () => {
+  it('follows the static imports of its bundles and the stylesheets they link, once each, and weighs scripts and styles apart', () => {
     mkdirSync(path.join(dir, 'page'));
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(
       path.join(dir, 'page', 'index.html'),
       '<script type="module" src="/assets/entry.js"></script><link rel="stylesheet" href="/assets/page.css">',
     );
-    writeFileSync(path.join(dir, 'assets', 'entry.js'), 'import{a}from"./shared.js";import"./late.js";a()');
+    writeFileSync(
+      path.join(dir, 'assets', 'entry.js'),
+      'import{a}from"./shared.js";import"./late.js";a();link(`/assets/later.css`)',
+    );
     writeFileSync(path.join(dir, 'assets', 'shared.js'), 'import"./late.js";export const a=()=>1');
     writeFileSync(path.join(dir, 'assets', 'late.js'), 'console.log(1)');
     writeFileSync(path.join(dir, 'assets', 'page.css'), 'body{margin:0}');
+    writeFileSync(path.join(dir, 'assets', 'later.css'), 'dialog{color:red}');
     const files = bundlesOf('page', dir);
     expect(files.sort()).toEqual([
       '/assets/entry.js',
       '/assets/late.js',
+      '/assets/later.css',
       '/assets/page.css',
       '/assets/shared.js',
     ]);
     const w = weigh(files, dir);
-    expect(w.css).toBe('body{margin:0}'.length);
+    expect(w.css).toBe('body{margin:0}dialog{color:red}'.length);
     expect(w.js).toBeGreaterThan(w.css);
   });
 

@@ -51,6 +51,8 @@ export function bundlesOf(screen: string, dir = PAGES_DIR): string[] {
     const code = readFileSync(path.join(dir, file), 'utf8');
     for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.(?:js|css))["']/g))
       queue.push(`/assets/${m[1]}`);
+    // Stylesheets a script links itself, once the first view is painted.
+    for (const m of code.matchAll(/[`"'](\/assets\/[^`"']+\.css)[`"']/g)) queue.push(m[1] as string);
   }
   return [...seen];
 }
