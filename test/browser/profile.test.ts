@@ -197,6 +197,8 @@ test.describe('profile', () => {
       await signInNewAccount(page, station);
       await page.goto(`${station.url}home`);
       await page.locator('#sidebar-user-name').filter({ hasText: 'Test Listener' }).waitFor();
+      // The splash goes after home's start switch, which would close a menu opened before it.
+      await expect(page.locator('#startup-splash')).toHaveCount(0);
       await open(page);
       await expect(page).toHaveURL(/\/auth\?v=0083/);
       expect(await page.evaluate(() => localStorage.getItem('sgl_auth_session'))).toBeNull();
