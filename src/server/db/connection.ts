@@ -159,11 +159,17 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   },
 };
 
-/** One socket: its account, subscriptions, on-disconnect removals and message budget. */
-export class Connection implements Subscriber {
+/**
+ * One socket: its account, subscriptions, on-disconnect removals and message budget. It is its
+ * own principal, so that the frames it sends make no rights object each.
+ */
+export class Connection implements Subscriber, Writer {
   account: Account | null = null;
   token: string | null = null;
   tool = false;
+  /** Whether the account is an administrator, as of `rightsSeen` (see principal). */
+  admin = false;
+  private rightsSeen = -1;
   writer: string | null = null;
   alive = true;
   closed = false;
@@ -194,15 +200,20 @@ export class Connection implements Subscriber {
   /** The connection's rights now: its account's (or the tool's), and the presence records it holds. */
   principal(): Writer {
     if (this.tool) return TOOL;
-    return {
-      ...this.ctx.db.principal(this.account),
-      holds: (record) => this.ctx.presence.holds(this.id, record),
-    };
+    const epoch = this.ctx.db.rightsEpoch();
+    if (epoch !== this.rightsSeen) {
+      this.admin = this.ctx.db.isAdmin(this.account);
+      this.rightsSeen = epoch;
+    }
+    return this;
   }
 
-  /** `principal().admin` without making a principal: asked for every frame. */
+  holds(record: string): boolean {
+    return this.ctx.presence.holds(this.id, record);
+  }
+
   private isAdmin(): boolean {
-    return this.tool || this.ctx.db.isAdmin(this.account);
+    return this.principal().admin;
   }
 
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
@@ -239,6 +250,7 @@ export class Connection implements Subscriber {
 
   /** After the account or the tool key changed: subscriptions and remembered removals follow. */
   rightsChanged(): void {
+    this.rightsSeen = -1;
     this.recheck();
     if (this.onDisconnect?.size)
       this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account));

@@ -89,6 +89,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   private readonly commits: CommitQueue;
   private readonly serialized = new Map<string, string>();
   private readonly submissions = new SubmissionLimits();
+  private rightsVersion = 0;
 
   constructor(
     private readonly store: TreeStore,
@@ -119,6 +120,15 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   principal(account: Principal['account'], tool = false): Principal {
     if (this.commits.holdsBarrier) this.commits.flush();
     return { account, admin: tool || this.isAdmin(account), tool };
+  }
+
+  /**
+   * Counts the committed writes that changed who may do what, so that a caller may keep what it
+   * worked out from the rights until the count moves. A waiting such write is committed first.
+   */
+  rightsEpoch(): number {
+    if (this.commits.holdsBarrier) this.commits.flush();
+    return this.rightsVersion;
   }
 
   /** The value at `path` (null when absent); throws `permission-denied` when `who` may not read it. */
@@ -359,7 +369,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
         const deliver = this.fanOut.prepare(base, values, message(values), this.root);
         for (const c of values) this.root = setAt(this.root, c.keys, c.value);
         deliver(this.root);
-        if (rights) this.emit('rights');
+        if (rights) {
+          this.rightsVersion++;
+          this.emit('rights');
+        }
       },
       settle: done ?? ((err) => (refusal = err)),
     });

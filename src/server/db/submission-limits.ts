@@ -25,6 +25,8 @@ const SUBMISSION_PATTERNS = [
 export const isSubmission = (keys: readonly string[]): boolean =>
   SUBMISSION_PATTERNS.some((p) => p.length === keys.length && p.every((s, i) => s === '{}' || s === keys[i]));
 
+const uncounted = (): void => {};
+
 /** Counts listeners' submissions per account over the last day, in memory. */
 export class SubmissionLimits {
   private readonly sent = new Map<string, number[]>();
@@ -37,7 +39,7 @@ export class SubmissionLimits {
   admit(who: Principal, changes: readonly Change[], now: number): () => void {
     const uid = who.account?.uid;
     const count = changes.filter((c) => c.value !== null && isSubmission(c.keys)).length;
-    if (who.admin || who.tool || uid === undefined || count === 0) return () => {};
+    if (who.admin || who.tool || uid === undefined || count === 0) return uncounted;
     const recent = (this.sent.get(uid) ?? []).filter((t) => t > now - DAY_MS);
     this.sent.set(uid, recent);
     for (const { windowMs, max, name } of SUBMISSION_WINDOWS) {
