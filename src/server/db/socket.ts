@@ -22,11 +22,14 @@ export class DbSocketServer {
     maxPayload: LIMITS.frameBytes,
     // Compression would cost every fan-out a deflate per socket; messages are small.
     perMessageDeflate: false,
+    // `connections` holds them already: a second set would cost every connection an entry.
+    clientTracking: false,
   });
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sessionCheck: NodeJS.Timeout;
   private readonly ctx: ConnectionContext;
-  private readonly runId = randomBytes(6).toString('base64url');
+  // Short enough, with the count in base 36, that an id stays one flat string of at most 12 characters.
+  private readonly runId = randomBytes(4).toString('base64url');
   private count = 0;
   private readonly bySocket = new WeakMap<WebSocket, Connection>();
   /** One set of listeners for every socket (each gets its socket as `this`), not closures per connection. */
@@ -89,7 +92,7 @@ export class DbSocketServer {
       return true;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const c = new Connection(`${this.runId}.${++this.count}`, ws, this.ctx);
+      const c = new Connection(`${this.runId}.${(++this.count).toString(36)}`, ws, this.ctx);
       this.connections.add(c);
       this.bySocket.set(ws, c);
       const on = this.listeners;
