@@ -162,8 +162,13 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> {
   /** Starts deliveries of changes at and under `keys` to `sub`; returns the current value as JSON text. */
   subscribe(who: Principal, keys: readonly string[], sub: Subscriber): string {
     const text = this.readText(who, keys);
-    this.fanOut.add(keys, sub);
+    this.watch(keys, sub);
     return text;
+  }
+
+  /** Starts deliveries to `sub` without a read: for a caller that has checked the rights already. */
+  watch(keys: readonly string[], sub: Subscriber): void {
+    this.fanOut.add(keys, sub);
   }
 
   unsubscribe(keys: readonly string[], sub: Subscriber): void {

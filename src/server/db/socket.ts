@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { isConfiguredOrigin } from '../web/origin.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { LIMITS } from './limits.js';
+import { WatchSets } from './watch-sets.js';
 import { WatchedPaths } from './watched-paths.js';
 
 export const SOCKET_PATH = '/db';
@@ -54,11 +55,16 @@ export class DbSocketServer {
   }))(this);
 
   constructor(
-    ctx: Omit<ConnectionContext, 'claim' | 'watched'>,
+    ctx: Omit<ConnectionContext, 'claim' | 'watched' | 'sets'>,
     private readonly settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
     timers: { heartbeatMs: number; sessionCheckMs: number },
   ) {
-    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c), watched: new WatchedPaths() };
+    this.ctx = {
+      ...ctx,
+      claim: (writer, c) => this.claim(writer, c),
+      watched: new WatchedPaths(),
+      sets: new WatchSets(ctx.db),
+    };
     // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
     // phone); ending it here runs its on-disconnect removals within two heartbeats.
     this.heartbeat = setInterval(() => {
