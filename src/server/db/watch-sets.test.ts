@@ -1,24 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { Subscriber } from './fan-out.js';
-import { SHARED_PATHS, type WatchSet, WatchSets } from './watch-sets.js';
+import { IDLE_KEPT, SHARED_PATHS, type WatchSet, WatchSets } from './watch-sets.js';
 import { type WatchedPath, WatchedPaths } from './watched-paths.js';
 
-/** The sets, with a registry that records who is registered at which path. */
-function setup() {
+/** The sets, with a registry that records who is registered at which path (and how often). */
+function setup(idleKept = 0) {
+  let calls = 0;
   const registered = new Map<string, Set<Subscriber>>();
-  const sets = new WatchSets({
-    watch: (keys, sub) => {
-      const path = keys.join('/');
-      const at = registered.get(path) ?? new Set();
-      expect(at.has(sub), `registered twice at ${path}`).toBe(false);
-      registered.set(path, at.add(sub));
+  const sets = new WatchSets(
+    {
+      watch: (keys, sub) => {
+        calls++;
+        const path = keys.join('/');
+        const at = registered.get(path) ?? new Set();
+        expect(at.has(sub), `registered twice at ${path}`).toBe(false);
+        registered.set(path, at.add(sub));
+      },
+      unsubscribe: (keys, sub) => {
+        calls++;
+        const at = registered.get(keys.join('/'));
+        expect(at?.delete(sub), `not registered at ${keys.join('/')}`).toBe(true);
+        if (at?.size === 0) registered.delete(keys.join('/'));
+      },
     },
-    unsubscribe: (keys, sub) => {
-      const at = registered.get(keys.join('/'));
-      expect(at?.delete(sub), `not registered at ${keys.join('/')}`).toBe(true);
-      if (at?.size === 0) registered.delete(keys.join('/'));
-    },
-  });
+    idleKept,
+  );
   const watched = new WatchedPaths();
   const path = (p: string): WatchedPath => watched.acquire(p.split('/'));
   /** A member that counts its deliveries, and moves between sets as a connection does. */
@@ -49,7 +55,7 @@ function setup() {
     m.set = to;
   };
   const at = (p: string) => [...(registered.get(p) ?? [])];
-  return { sets, registered, member, at };
+  return { sets, registered, member, at, calls: () => calls };
 }
 
 describe('watch sets', () => {
@@ -104,5 +110,30 @@ describe('watch sets', () => {
     for (const m of [many, few]) m.drop(...names);
     expect(registered.size).toBe(0);
     expect(sets.size).toBe(0);
+  });
+
+  it('stay registered a while once empty, so that members passing through cost no registrations', () => {
+    const { registered, member, at, calls } = setup(IDLE_KEPT);
+    const first = member();
+    first.add('a', 'b', 'c');
+    const paid = calls();
+    // Every later connection passes through the sets of "a" and of "a", "b".
+    for (let i = 0; i < 100; i++) member().add('a', 'b', 'c');
+    expect(calls()).toBe(paid);
+    expect(at('a').length).toBe(3);
+    first.drop('a', 'b', 'c');
+
+    // Past the number kept, the empty ones are retired all at once: only the paths in use stay.
+    const sizes: number[] = [];
+    for (let i = 0; i < 2 * IDLE_KEPT; i++) {
+      const passing = member();
+      passing.add(`x${i}`);
+      passing.drop(`x${i}`);
+      sizes.push(registered.size);
+    }
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(3 + IDLE_KEPT);
+    expect(sizes).toContain(3);
+    expect(at('a')).toEqual(at('c'));
+    expect(at('a').length).toBe(1);
   });
 });

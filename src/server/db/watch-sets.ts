@@ -13,9 +13,16 @@ export interface Registry {
  */
 export const SHARED_PATHS = 32;
 
+/**
+ * Shared sets kept registered after their last member left. A page's subscriptions arrive one by
+ * one, so each connection passes through the sets of their beginnings: retiring those at once
+ * would unregister and register them again for every connection that passes.
+ */
+export const IDLE_KEPT = 256;
+
 /** Paths that one or more connections watch: registered once for all of them, it delivers to each. */
 export class WatchSet implements Subscriber {
-  /** Made with the first member; null while it has none. */
+  /** Made when the set is registered; null while it is not. */
   members: Set<Subscriber> | null = null;
   /** The shared sets that add one path to this one, by that path. */
   next: Map<WatchedPath, WatchSet> | null = null;
@@ -46,8 +53,13 @@ export class WatchSets {
   /** Every connection's set before its first subscription; never registered. */
   readonly empty = new WatchSet([], null, true);
   private shared = 0;
+  /** Registered shared sets without members, retired together once there are more than `idleKept`. */
+  private readonly idle = new Set<WatchSet>();
 
-  constructor(private readonly registry: Registry) {}
+  constructor(
+    private readonly registry: Registry,
+    private readonly idleKept = IDLE_KEPT,
+  ) {}
 
   /** The set of `from`'s paths and `path` (which `from` lacks). An unshared set is changed in place. */
   with(from: WatchSet, path: WatchedPath): WatchSet {
@@ -87,13 +99,19 @@ export class WatchSets {
         for (const w of to.paths) this.registry.watch(w.keys, to);
       }
       to.members.add(member);
+      this.idle.delete(to);
     }
     if (from === this.empty || !from.members) return;
     from.members.delete(member);
     if (from.members.size > 0) return;
-    from.members = null;
-    for (const w of from.paths) this.registry.unsubscribe(w.keys, from);
-    this.prune(from);
+    if (!from.shared) {
+      this.retire(from);
+      return;
+    }
+    this.idle.add(from);
+    if (this.idle.size <= this.idleKept) return;
+    for (const set of this.idle) this.retire(set);
+    this.idle.clear();
   }
 
   /** How many shared sets exist (for tests). */
@@ -101,8 +119,10 @@ export class WatchSets {
     return this.shared;
   }
 
-  /** Forgets shared sets that neither have members nor lead to sets that do. */
-  private prune(set: WatchSet): void {
+  /** Unregisters `set`, and forgets it unless it leads to sets in use. */
+  private retire(set: WatchSet): void {
+    set.members = null;
+    for (const w of set.paths) this.registry.unsubscribe(w.keys, set);
     for (let s = set; s.parent && !s.members && !s.next; s = s.parent) {
       const parent = s.parent;
       parent.next?.delete(s.paths[s.paths.length - 1] as WatchedPath);
