@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { rawSocket } from '../../../test/support/raw-socket.js';
-import { type FakeIdentityStation, startTestStation } from '../../../test/support/station.js';
+import { type FakeIdentityStation, ROOT_ADMIN, startTestStation } from '../../../test/support/station.js';
 import { LIMITS } from './limits.js';
 
 describe('the socket', () => {
@@ -94,6 +94,26 @@ describe('the socket', () => {
       frames.map((f) => (f.t === 'set' ? { t: 'ok', id: f.id } : { t: 'ok', id: f.id, v: (f.id - 1) / 2 })),
     );
     c.close();
+  });
+
+  test("an open connection's rights follow the administrators list from its next frame", async () => {
+    const s = await startTestStation();
+    const staff = await rawSocket(s);
+    await staff.ask({ t: 'auth', id: 1, token: s.identity.issue('staff', 'staff@station.example') });
+    const root = await rawSocket(s);
+    await root.ask({ t: 'auth', id: 1, token: s.identity.issue('root', ROOT_ADMIN) });
+    const write = (id: number) => staff.ask({ t: 'set', id, p: 'podcasts/p1', v: { title: `T${id}` } });
+    expect(await write(2)).toMatchObject({ code: 'permission-denied' });
+    expect(await root.ask({ t: 'set', id: 2, p: 'settings/admins/a1', v: 'staff@station.example' })).toEqual({
+      t: 'ok',
+      id: 2,
+    });
+    expect(await write(3)).toEqual({ t: 'ok', id: 3 });
+    expect(await root.ask({ t: 'set', id: 3, p: 'settings/admins/a1', v: null })).toEqual({ t: 'ok', id: 3 });
+    expect(await write(4)).toMatchObject({ code: 'permission-denied' });
+    expect(s.app.db.get('podcasts/p1')).toEqual({ title: 'T3' });
+    staff.close();
+    root.close();
   });
 
   test('a write sent again after a lost reply is applied once', async () => {
