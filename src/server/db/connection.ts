@@ -240,7 +240,9 @@ export class Connection implements Subscriber, Writer {
   }
 
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
-    if (this.writer === null || msg.w === undefined) return undefined;
+    // A write number that is not a positive whole number identifies nothing (see writer-records.ts).
+    if (this.writer === null || msg.w === undefined || !Number.isSafeInteger(msg.w) || msg.w < 1)
+      return undefined;
     return { writer: this.writer, seq: msg.w, resent: msg.r === true };
   }
 

@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { rawSocket } from '../../../test/support/raw-socket.js';
-import { type FakeIdentityStation, ROOT_ADMIN, startTestStation } from '../../../test/support/station.js';
+import { type RawSocket, rawSocket } from '../../../test/support/raw-socket.js';
+import {
+  type FakeIdentityStation,
+  makeStationDir,
+  ROOT_ADMIN,
+  startTestStation,
+} from '../../../test/support/station.js';
 import { LIMITS } from './limits.js';
 
 describe('the socket', () => {
@@ -130,6 +135,48 @@ describe('the socket', () => {
     // A different write with the same base is a conflict, answered with the current value.
     expect(await again.ask({ ...tx, id: 4, w: 8 })).toEqual({ t: 'stale', id: 4, v: 1 });
     again.close();
+  });
+
+  test('a write that was not applied, sent again after a lost reply, is decided again: after later writes and after a restart', async () => {
+    const dir = makeStationDir();
+    const counter = 'settings/stats/total_visitors';
+    const writes = {
+      1: { t: 'tx', p: counter, x: 1, b: null, v: 1 },
+      // Refused: a guest does not write podcasts.
+      2: { t: 'set', p: 'podcasts/p1', v: { title: 'T' } },
+      // Compared stale: the counter is at 1.
+      3: { t: 'tx', p: counter, x: 2, b: 5, v: 6 },
+      // Its rerun, in the same turn.
+      4: { t: 'tx', p: counter, x: 2, b: 1, v: 2 },
+      // Refused, with no later write of the same client.
+      5: { t: 'set', p: 'podcasts/p2', v: { title: 'U' } },
+    };
+    const send = (c: RawSocket, w: keyof typeof writes, r?: true) =>
+      c.ask({ ...writes[w], id: 10 * w + (r ? 1 : 0), w, ...(r ? { r } : {}) });
+    const client = async (s: FakeIdentityStation) => {
+      const c = await rawSocket(s);
+      await c.ask({ t: 'auth', id: 1, token: null, c: 'client-1' });
+      return c;
+    };
+    const answers = { 1: 'ok', 2: 'err', 3: 'stale', 4: 'ok', 5: 'err' };
+    const first = await startTestStation({ dir });
+    const c = await client(first);
+    for (const w of [1, 2, 3, 4, 5] as const)
+      expect(await send(c, w), `write ${w}`).toMatchObject({ t: answers[w] });
+    c.close();
+    const resendAll = async (s: FakeIdentityStation) => {
+      const again = await client(s);
+      for (const w of [1, 2, 3, 4, 5] as const) {
+        // The stale one is compared again, against the counter as it stands.
+        const answer = { t: answers[w], ...(w === 3 ? { v: 2 } : {}) };
+        expect(await send(again, w, true), `write ${w}`).toMatchObject(answer);
+      }
+      expect(s.app.db.get(counter)).toBe(2);
+      again.close();
+    };
+    await resendAll(first);
+    await first.close();
+    await resendAll(await startTestStation({ dir }));
   });
 });
 
