@@ -57,6 +57,12 @@ export function leafRows(db: Database.Database, keys: readonly string[]): Iterab
     .iterate(path, `${path}/`, `${path}0`) as IterableIterator<LeafRow>;
 }
 
+interface KnownWriter {
+  record: WriterRecord;
+  /** When its last write was committed, to forget it with its row. */
+  at: number;
+}
+
 // One server writes the tree: its commits are the only ones, so none is ever missed.
 const ALONE: CommitOutcome = { seq: 0, missed: [], stale: new Set() };
 
@@ -78,6 +84,11 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly clearOd;
   private readonly setOdRights;
   private orphansTaken = false;
+  /**
+   * The records of the writers this process committed for, so that a commit reads none of them
+   * back: one process at a time holds the data folder, so no one else moves them meanwhile.
+   */
+  private readonly writers = new Map<string, KnownWriter>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -122,10 +133,17 @@ export class SqliteTreeStore implements TreeStorage {
 
   /** Applies the writes of the operations, in order, in one SQLite transaction, with the records of their writers. */
   async commit(ops: readonly StorageOperation[]): Promise<CommitOutcome> {
+    const moved: [string, KnownWriter][] = [];
     this.db.transaction(() => {
       for (const op of ops) for (const w of op.writes) this.writeOne(w);
-      for (const [writer, { seqs, at }] of byWriter(ops)) this.record(writer, seqs, at);
+      for (const [writer, { seqs, at }] of byWriter(ops)) {
+        const record = advance(this.writerRecord(writer), seqs);
+        this.putWriter.run(writer, record.highest, holesText(record.holes), at);
+        moved.push([writer, { record, at }]);
+      }
     })();
+    // Known once stored: a commit that failed leaves the records as they were.
+    for (const [writer, known] of moved) this.writers.set(writer, known);
     return ALONE;
   }
 
@@ -143,6 +161,7 @@ export class SqliteTreeStore implements TreeStorage {
 
   async forgetApplied(before: number): Promise<void> {
     this.forget.run(before);
+    for (const [writer, { at }] of this.writers) if (at < before) this.writers.delete(writer);
   }
 
   /**
@@ -179,13 +198,10 @@ export class SqliteTreeStore implements TreeStorage {
   async close(): Promise<void> {}
 
   private writerRecord(writer: string): WriterRecord | null {
+    const known = this.writers.get(writer);
+    if (known) return known.record;
     const row = this.findWriter.get(writer);
     return row ? { highest: row.highest, holes: readHoles(row.holes) } : null;
-  }
-
-  private record(writer: string, seqs: readonly number[], at: number): void {
-    const next = advance(this.writerRecord(writer), seqs);
-    this.putWriter.run(writer, next.highest, holesText(next.holes), at);
   }
 
   /**
