@@ -5,7 +5,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { type Json, paths } from '../../lib/tree/index.js';
 import { CodedError } from '../errors.js';
 import { openStore } from '../store.js';
-import { TreeDatabase } from './database.js';
+import { TreeDatabase, type Writer } from './database.js';
 import { isPrefix, parsePath } from './path.js';
 import { TOOL } from './rules.js';
 import type {
@@ -125,6 +125,29 @@ describe('group commit', () => {
     await db.set(listener(db), keys, presence(), { writer: 'w', seq: 7, resent: true }, (e) => acks.push(e));
     expect(acks).toEqual([null, null]);
     expect(seen).toHaveLength(1);
+  });
+  test('a writer that keeps its own rights is asked for them after a change of rights, and keeps its holds', async () => {
+    const { db } = await open();
+    const staff = { uid: 's1', email: 'staff@station.example', emailVerified: true };
+    // As a connection is: its holds a method, its rights its own.
+    class Follower implements Writer {
+      readonly account = staff;
+      admin = false;
+      readonly tool = false;
+      holds(): boolean {
+        return false;
+      }
+      principal(): Writer {
+        this.admin = db.isAdmin(this.account);
+        return this;
+      }
+    }
+    const who = new Follower();
+    await db.set(TOOL, parsePath(`${paths.admins}/a1`), staff.email, undefined, () => {});
+    const podcast = db.set(who, parsePath('podcasts/p1'), { title: 'T' }, undefined, () => {});
+    const record = db.set(who, parsePath(paths.presence('p1')), presence(), undefined, () => {});
+    await expect(podcast).resolves.toBeUndefined();
+    await expect(record).rejects.toThrow(/register its removal/);
   });
 });
 

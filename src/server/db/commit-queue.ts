@@ -42,7 +42,6 @@ const trie = (): Trie => ({ written: false, kids: new Map() });
 class Batch {
   readonly ops: QueuedOperation[] = [];
   readonly places = trie();
-  readonly ids = new Set<string>();
   barrier = false;
   private settled = false;
   private waiters: (() => void)[] | null = null;
@@ -50,7 +49,6 @@ class Batch {
   add(op: QueuedOperation): void {
     this.ops.push(op);
     for (const keys of op.places) this.mark(keys);
-    if (op.applied) this.ids.add(idOf(op.applied.writer, op.applied.seq));
     this.barrier ||= op.barrier;
   }
 
@@ -140,8 +138,8 @@ export class CommitQueue {
 
   /** The commit of the client write `writer`/`seq`, or null when it is not waiting. */
   waitForWrite(writer: string, seq: number): Promise<void> | null {
-    const id = idOf(writer, seq);
-    return this.latest((b) => b.ids.has(id));
+    // Looked for only on a resend, which is rare: no index of every write's id is kept for it.
+    return this.latest((b) => b.ops.some((op) => op.applied?.writer === writer && op.applied.seq === seq));
   }
 
   /** The commit of a waiting operation that changes rights, or null when none waits. */
@@ -238,7 +236,6 @@ export class CommitQueue {
 }
 
 const NONE: ReadonlySet<number> = new Set();
-const idOf = (writer: string, seq: number): string => `${seq}:${writer}`;
 
 function storeRefusal(base: readonly string[], err: Error): Error {
   const full = (err as { code?: string }).code === 'SQLITE_FULL';

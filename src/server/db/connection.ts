@@ -21,6 +21,7 @@ import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
 import type { TreeStorage } from './tree-storage.js';
 import type { TxTurns } from './tx-turns.js';
+import type { WatchSet, WatchSets } from './watch-sets.js';
 import type { WatchedPath, WatchedPaths } from './watched-paths.js';
 
 /** What every connection shares: the tree, the store, the accounts and the tool's key. */
@@ -35,6 +36,7 @@ export interface ConnectionContext {
   claim: (writer: string, c: Connection) => void;
   presence: PresenceClaims;
   watched: WatchedPaths;
+  sets: WatchSets;
 }
 
 // Clients put the request id first, so that a frame refused before it is parsed can still be answered.
@@ -90,36 +92,23 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   async sub(c, msg) {
     const keys = parsePath(msg.p);
     const path = joinPath(keys);
-    const held = c.subs.find((w) => w.path === path);
-    if (!held && c.subs.length >= LIMITS.subscriptionsPerConnection) {
+    const held = c.watching.find(path);
+    if (!held && c.watching.paths.length >= LIMITS.subscriptionsPerConnection) {
       throw dbError(
         'tooManySubscriptions',
         `A connection holds at most ${LIMITS.subscriptionsPerConnection} subscriptions; /${path} was not added`,
       );
     }
-    const watched = held ?? c.ctx.watched.acquire(keys, path);
-    let text: string;
-    try {
-      text = await c.ctx.db.subscribe(c.principal(), watched.keys, c);
-    } catch (err) {
-      if (!held) c.ctx.watched.release(watched);
-      throw err;
-    }
-    if (c.closed) {
-      // Ended while the value was read: nothing else would drop this subscription.
-      c.ctx.db.unsubscribe(watched.keys, c);
-      if (!held) c.ctx.watched.release(watched);
-      return;
-    }
-    if (!held) c.subs.push(watched);
+    // Watched in the same step as the read, so that no change falls between the value and the
+    // first delivery; a refused read adds nothing.
+    const text = await c.ctx.db.readText(c.principal(), keys, () => {
+      if (!c.closed && !c.watching.find(path)) c.watch(c.ctx.watched.acquire(keys, path));
+    });
     c.replyValue(msg.id, text);
   },
   unsub(c, msg) {
-    const keys = parsePath(msg.p);
-    const path = joinPath(keys);
-    const i = c.subs.findIndex((w) => w.path === path);
-    if (i >= 0) c.dropSubscription(i);
-    else c.ctx.db.unsubscribe(keys, c);
+    const held = c.watching.find(joinPath(parsePath(msg.p)));
+    if (held) c.unwatch([held]);
     c.reply({ t: 'ok', id: msg.id });
   },
   async get(c, msg) {
@@ -188,16 +177,22 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
   },
 };
 
-/** One socket: its account, subscriptions, on-disconnect removals and message budget. */
-export class Connection implements Subscriber {
+/**
+ * One socket: its account, subscriptions, on-disconnect removals and message budget. It is its
+ * own principal, so that the frames it sends make no rights object each.
+ */
+export class Connection implements Subscriber, Writer {
   account: Account | null = null;
   token: string | null = null;
   tool = false;
+  /** Whether the account is an administrator, as of `rightsSeen` (see principal). */
+  admin = false;
+  private rightsSeen = -1;
   writer: string | null = null;
   alive = true;
   closed = false;
-  /** Shared records (see watched-paths.ts): a connection keeps pointers, not paths of its own. */
-  readonly subs: WatchedPath[] = [];
+  /** The paths it watches: a set shared with the connections that watch the same (see watch-sets.ts). */
+  watching: WatchSet;
   // Made when first needed: most connections never register a removal nor get slowed down.
   onDisconnect: Map<string, readonly string[]> | null = null;
   private tokens: number = LIMITS.burst;
@@ -215,6 +210,7 @@ export class Connection implements Subscriber {
     readonly ws: WebSocket,
     readonly ctx: ConnectionContext,
   ) {
+    this.watching = ctx.sets.empty;
     this.fitFrameLimit(this.principal());
   }
 
@@ -227,19 +223,26 @@ export class Connection implements Subscriber {
   /** The connection's rights now: its account's (or the tool's), and the presence records it holds. */
   principal(): Writer {
     if (this.tool) return TOOL;
-    return {
-      ...this.ctx.db.principal(this.account),
-      holds: (record) => this.ctx.presence.holds(this.id, record),
-    };
+    const epoch = this.ctx.db.rightsEpoch();
+    if (epoch !== this.rightsSeen) {
+      this.admin = this.ctx.db.isAdmin(this.account);
+      this.rightsSeen = epoch;
+    }
+    return this;
   }
 
-  /** `principal().admin` without making a principal: asked for every frame. */
+  holds(record: string): boolean {
+    return this.ctx.presence.holds(this.id, record);
+  }
+
   private isAdmin(): boolean {
-    return this.tool || this.ctx.db.isAdmin(this.account);
+    return this.principal().admin;
   }
 
   writeId(msg: { w?: number; r?: boolean }): WriteId | undefined {
-    if (this.writer === null || msg.w === undefined) return undefined;
+    // A write number that is not a positive whole number identifies nothing (see writer-records.ts).
+    if (this.writer === null || msg.w === undefined || !Number.isSafeInteger(msg.w) || msg.w < 1)
+      return undefined;
     return { writer: this.writer, seq: msg.w, resent: msg.r === true };
   }
 
@@ -272,6 +275,7 @@ export class Connection implements Subscriber {
 
   /** After the account or the tool key changed: subscriptions and remembered removals follow. */
   async rightsChanged(): Promise<void> {
+    this.rightsSeen = -1;
     this.recheck();
     if (this.onDisconnect?.size)
       await this.remember(this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account)));
@@ -403,10 +407,11 @@ export class Connection implements Subscriber {
   recheck(): void {
     const who = this.principal();
     this.fitFrameLimit(who);
-    for (let i = this.subs.length - 1; i >= 0; i--) {
-      const { path, keys } = this.subs[i] as WatchedPath;
-      if (this.ctx.db.canRead(who, keys)) continue;
-      this.dropSubscription(i);
+    const lost = this.watching.paths.filter((w) => !this.ctx.db.canRead(who, w.keys));
+    if (lost.length === 0) return;
+    this.unwatch(lost);
+    // Latest first, as they are dropped.
+    for (const { path } of lost.reverse()) {
       this.reply({
         t: 'cancel',
         p: path,
@@ -415,11 +420,17 @@ export class Connection implements Subscriber {
     }
   }
 
-  dropSubscription(i: number): void {
-    const [watched] = this.subs.splice(i, 1);
-    if (!watched) return;
-    this.ctx.db.unsubscribe(watched.keys, this);
-    this.ctx.watched.release(watched);
+  watch(path: WatchedPath): void {
+    const from = this.watching;
+    this.watching = this.ctx.sets.with(from, path);
+    this.ctx.sets.move(this, from, this.watching);
+  }
+
+  unwatch(paths: readonly WatchedPath[]): void {
+    const from = this.watching;
+    this.watching = this.ctx.sets.without(from, paths);
+    this.ctx.sets.move(this, from, this.watching);
+    for (const w of paths) this.ctx.watched.release(w);
   }
 
   /** Called when sessions end: drops the account if its token is no longer valid. */
@@ -455,7 +466,7 @@ export class Connection implements Subscriber {
     this.closed = true;
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     this.held = null;
-    while (this.subs.length > 0) this.dropSubscription(this.subs.length - 1);
+    this.unwatch([...this.watching.paths]);
     this.ctx.turns.dropAll(this.id);
     // The stored removals are forgotten only once all of them are durable; one the store refused
     // stays stored, to be carried out at the next start. One the rules refuse is not retried.

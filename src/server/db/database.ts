@@ -37,6 +37,8 @@ export type CasResult = { ok: true } | { ok: false; current: Json };
  */
 export interface Writer extends Principal {
   holds?: (record: string) => boolean;
+  /** Given by a writer that follows changes of rights itself (a connection): its rights now. */
+  principal?: () => Writer;
 }
 
 /** A change whose value is normalized only when a rule, or the commit, first looks at it. */
@@ -103,6 +105,7 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
   private readonly serialized = new Map<string, string>();
   private readonly submissions = new SubmissionLimits();
   private readonly stopRemote: () => void;
+  private rightsVersion = 0;
 
   /** Loads the tree from `store`. */
   static async open(
@@ -157,6 +160,14 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     return { account, admin: tool || this.isAdmin(account), tool };
   }
 
+  /**
+   * Counts the applied commits, this server's and the others', that changed who may do what, so
+   * that a caller may keep what it worked out from the rights until the count moves.
+   */
+  rightsEpoch(): number {
+    return this.rightsVersion;
+  }
+
   /** The commit to wait for before a read at `keys` sees every write accepted there, or null. */
   pending(keys: readonly string[]): Promise<void> | null {
     return this.commits.waitFor(keys);
@@ -177,13 +188,18 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     return getAt(this.root, keys);
   }
 
-  /** `read` as JSON text. */
-  async readText(who: Principal, keys: readonly string[]): Promise<string> {
+  /**
+   * `read` as JSON text. `then` is called in the same step as the read, so that what it starts
+   * (deliveries, say) misses no change after the value.
+   */
+  async readText(who: Principal, keys: readonly string[], then?: () => void): Promise<string> {
     for (let w = this.commits.waitFor(keys); w; w = this.commits.waitFor(keys)) {
       await w;
       who = this.current(who);
     }
-    return this.readTextNow(who, keys);
+    const text = this.readTextNow(who, keys);
+    then?.();
+    return text;
   }
 
   /**
@@ -208,15 +224,13 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
   }
 
   /** Starts deliveries of changes at and under `keys` to `sub`; resolves to the current value as JSON text. */
-  async subscribe(who: Principal, keys: readonly string[], sub: Subscriber): Promise<string> {
-    for (let w = this.commits.waitFor(keys); w; w = this.commits.waitFor(keys)) {
-      await w;
-      who = this.current(who);
-    }
-    // Read and added in one go, so that no change falls between the value and the first delivery.
-    const text = this.readTextNow(who, keys);
+  subscribe(who: Principal, keys: readonly string[], sub: Subscriber): Promise<string> {
+    return this.readText(who, keys, () => this.watch(keys, sub));
+  }
+
+  /** Starts deliveries to `sub` without a read: for a caller that has checked the rights already. */
+  watch(keys: readonly string[], sub: Subscriber): void {
     this.fanOut.add(keys, sub);
-    return text;
   }
 
   unsubscribe(keys: readonly string[], sub: Subscriber): void {
@@ -388,8 +402,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
   }
 
   /** `who` with the rights that stand now, after a commit that may have changed them. */
-  private current<W extends Principal>(who: W): W {
-    return who.tool ? who : { ...who, admin: this.isAdmin(who.account) };
+  private current<W extends Writer>(who: W): W {
+    if (who.tool) return who;
+    if (who.principal) return who.principal() as W;
+    return { ...who, admin: this.isAdmin(who.account) };
   }
 
   private forgetOldWrites(): void {
@@ -499,7 +515,10 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     const deliver = this.fanOut.prepare(base, values, message, this.root);
     for (const c of values) this.root = setAt(this.root, c.keys, c.value);
     deliver(this.root);
-    if (touchesRights(values)) this.emit('rights');
+    if (touchesRights(values)) {
+      this.rightsVersion++;
+      this.emit('rights');
+    }
   }
 
   /** The path of a leaf value that stands above `keys` and would become a map, if any. */

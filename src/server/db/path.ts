@@ -1,24 +1,21 @@
 import { dbError } from './errors.js';
 import { LIMITS } from './limits.js';
 
-// The five are path syntax; control characters are invisible in every tool that shows keys.
-const SYNTAX = /[.#$[\]/]/;
-const hasControl = (key: string): boolean => {
-  for (let i = 0; i < key.length; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-};
+/** True for the five characters of path syntax (. # $ [ ] /) and control characters, invisible in every tool that shows keys. */
+const isForbidden = (c: number): boolean =>
+  c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x5b || c === 0x5d || c === 0x2f;
 
 /** Why `key` cannot be a key, or null when it can. */
 export function keyProblem(key: string): string | null {
-  // Counted, not encoded: every path of every message passes here.
-  const bytes = Buffer.byteLength(key, 'utf8');
-  if (bytes === 0) return 'keys must not be empty';
-  if (bytes > LIMITS.keyBytes)
-    return `keys are at most ${LIMITS.keyBytes} bytes of UTF-8 (this one has ${bytes})`;
-  if (SYNTAX.test(key) || hasControl(key)) return 'keys must not hold . # $ [ ] / or control characters';
+  if (key.length === 0) return 'keys must not be empty';
+  // Counted only when it could be too long (a UTF-16 unit is at most 3 bytes): every path of every message passes here.
+  if (key.length * 3 > LIMITS.keyBytes) {
+    const bytes = Buffer.byteLength(key, 'utf8');
+    if (bytes > LIMITS.keyBytes)
+      return `keys are at most ${LIMITS.keyBytes} bytes of UTF-8 (this one has ${bytes})`;
+  }
+  for (let i = 0; i < key.length; i++)
+    if (isForbidden(key.charCodeAt(i))) return 'keys must not hold . # $ [ ] / or control characters';
   return null;
 }
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectOldAppliedKept, OLD_APPLIED } from '../../../test/support/old-applied-writes.js';
 import { storedWrite } from '../../../test/support/stored-write.js';
 import { testStore } from '../../../test/support/test-store.js';
 import type { Json } from '../../lib/tree/index.js';
 import { migrate } from '../pg/migrate.js';
+import { MIGRATIONS } from '../pg/migrations/index.js';
 import { Notices } from '../pg/notices.js';
 import { openPool, type Pool } from '../pg/pool.js';
 import type { LeaseTimes } from './pg-server-lease.js';
@@ -155,6 +157,20 @@ describe('PgTreeStore', () => {
       expect((await store.load()).root).toEqual(tree);
     },
   );
+
+  it("keeps the applied client writes of an earlier schema as their writers' records", async () => {
+    const store = await testStore();
+    cleanups.push(store.drop);
+    const pool = openPool(store.url);
+    await migrate(pool, MIGRATIONS.slice(0, 2));
+    for (const { writer, seq, at } of OLD_APPLIED)
+      await pool.query('INSERT INTO db_applied (writer, seq, at) VALUES ($1, $2, $3)', [writer, seq, at]);
+    expect(await migrate(pool)).toEqual([3]);
+    const { rows } = await pool.query("SELECT to_regclass('db_applied') AS t");
+    expect(rows[0].t).toBeNull();
+    await pool.end();
+    await expectOldAppliedKept((await server(store.url)).store);
+  });
 
   it('puts the commits of several servers in one gapless order, and tells each what it missed', async () => {
     const url = await database();

@@ -18,12 +18,19 @@ import type {
 } from './tree-storage.js';
 import type { LeafWrite } from './tree-store.js';
 import { setAt } from './value.js';
+import { advance, byWriter, holesText, readHoles, wasApplied } from './writer-records.js';
 
 /** The channel on which every commit notifies its number, and only that. */
 const CHANNEL = 'db_change';
 
 /** A notification can be lost with its connection: now and then the log is read anyway. */
 const POLL_MS = 5_000;
+
+interface WriterRow {
+  writer: string;
+  highest: string;
+  holes: string | null;
+}
 
 interface LogRow {
   seq: string;
@@ -140,9 +147,7 @@ export class PgTreeStore implements TreeStorage {
       const missed = since.filter((c) => c.seq > appliedSeq);
       const stale = new Set<number>();
       const batch = new PgLeafBatch();
-      const writers: string[] = [];
-      const writeSeqs: number[] = [];
-      const ats: number[] = [];
+      const applied: StorageOperation[] = [];
       const records: CommittedOp[] = [];
       const lost: string[] = [];
       const won: string[] = [];
@@ -157,23 +162,13 @@ export class PgTreeStore implements TreeStorage {
           if (!moved) editLeaves(w, batch);
           else blindWrite(w, batch);
         }
-        if (op.applied) {
-          writers.push(op.applied.writer);
-          writeSeqs.push(op.applied.seq);
-          ats.push(op.now);
-        }
+        if (op.applied) applied.push(op);
         records.push(op.record);
       });
       await batch.run(client);
       if (lost.length > 0) await this.turns.take(client, lost);
       if (won.length > 0) await this.turns.give(client, won);
-      if (writers.length > 0) {
-        await client.query(
-          `INSERT INTO db_applied (writer, seq, at) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[])
-             ON CONFLICT DO NOTHING`,
-          [writers, writeSeqs, ats],
-        );
-      }
+      if (applied.length > 0) await this.recordWriters(client, byWriter(applied));
       await client.query('INSERT INTO db_log (seq, server, ops) VALUES ($1, $2, $3)', [
         seq,
         this.lease.id,
@@ -214,15 +209,17 @@ export class PgTreeStore implements TreeStorage {
   }
 
   async wasApplied(writer: string, seq: number): Promise<boolean> {
-    const { rowCount } = await this.pool.query('SELECT 1 FROM db_applied WHERE writer = $1 AND seq = $2', [
-      writer,
-      seq,
-    ]);
-    return (rowCount ?? 0) > 0;
+    const { rows } = await this.pool.query<WriterRow>(
+      'SELECT writer, highest, holes FROM db_writer WHERE writer = $1',
+      [writer],
+    );
+    const row = rows[0];
+    return wasApplied(row ? { highest: Number(row.highest), holes: readHoles(row.holes) } : null, seq);
   }
 
   async forgetApplied(before: number): Promise<void> {
-    await this.pool.query('DELETE FROM db_applied WHERE at < $1', [before]);
+    // No index on the time: it would be rewritten at every commit, for a scan every ten minutes.
+    await this.pool.query('DELETE FROM db_writer WHERE at < $1', [before]);
   }
 
   async addOnDisconnect(conn: string, path: string, rights: string): Promise<void> {
@@ -287,6 +284,39 @@ export class PgTreeStore implements TreeStorage {
     if (this.poll) clearInterval(this.poll);
     this.listeners.clear();
     await this.lease.end();
+  }
+
+  /**
+   * Moves the records of the writers whose client writes a commit applies: read and written in
+   * the commit's transaction, which holds the clock, so no other commit changes them meanwhile.
+   */
+  private async recordWriters(
+    client: PoolClient,
+    writers: ReadonlyMap<string, { seqs: readonly number[]; at: number }>,
+  ): Promise<void> {
+    const names = [...writers.keys()];
+    const { rows } = await client.query<WriterRow>(
+      'SELECT writer, highest, holes FROM db_writer WHERE writer = ANY($1::text[])',
+      [names],
+    );
+    const stored = new Map(
+      rows.map((r) => [r.writer, { highest: Number(r.highest), holes: readHoles(r.holes) }]),
+    );
+    const highest: number[] = [];
+    const holes: (string | null)[] = [];
+    const ats: number[] = [];
+    for (const [writer, { seqs, at }] of writers) {
+      const next = advance(stored.get(writer) ?? null, seqs);
+      highest.push(next.highest);
+      holes.push(holesText(next.holes));
+      ats.push(at);
+    }
+    await client.query(
+      `INSERT INTO db_writer (writer, highest, holes, at)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::bigint[])
+         ON CONFLICT (writer) DO UPDATE SET highest = EXCLUDED.highest, holes = EXCLUDED.holes, at = EXCLUDED.at`,
+      [names, highest, holes, ats],
+    );
   }
 
   private signal(): void {

@@ -98,10 +98,11 @@ function conforms<T>(shape: WriteShape<T>, v: Json | undefined, c: WriteContext)
   const optional: Record<string, FieldCheck> = shape.optional;
   for (const k of Object.keys(v))
     if (!Object.hasOwn(required, k) && !Object.hasOwn(optional, k)) return false;
-  for (const [k, check] of Object.entries(required))
-    if (!Object.hasOwn(v, k) || !fieldHolds(check, v[k], c)) return false;
-  for (const [k, check] of Object.entries(optional))
-    if (Object.hasOwn(v, k) && !fieldHolds(check, v[k], c)) return false;
+  // Keys, not entries: every listener's presence write passes here.
+  for (const k in required)
+    if (!Object.hasOwn(v, k) || !fieldHolds(required[k] as FieldCheck, v[k], c)) return false;
+  for (const k in optional)
+    if (Object.hasOwn(v, k) && !fieldHolds(optional[k] as FieldCheck, v[k], c)) return false;
   const one = shape.exactlyOne as readonly string[] | undefined;
   return !one || one.filter((k) => Object.hasOwn(v, k)).length === 1;
 }
@@ -206,12 +207,21 @@ const byDepth = new Map<number, CompiledRule[]>();
 for (const c of compiled) byDepth.set(c.segments.length, [...(byDepth.get(c.segments.length) ?? []), c]);
 const validating = compiled.filter((c) => c.rule.validate);
 
+/** True when the first `n` keys fit the first `n` segments of a pattern (no object made: asked for every write). */
+function fits(segments: readonly string[], keys: readonly string[], n = segments.length): boolean {
+  for (let i = 0; i < n; i++) {
+    const s = segments[i] as string;
+    if (s.charCodeAt(0) !== 0x7b && s !== keys[i]) return false;
+  }
+  return true;
+}
+
 function match(segments: readonly string[], keys: readonly string[]): Record<string, string> | null {
+  if (!fits(segments, keys)) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i] as string;
     if (s.startsWith('{')) params[s.slice(1, -1)] = keys[i] as string;
-    else if (s !== keys[i]) return null;
   }
   return params;
 }
@@ -227,8 +237,9 @@ export function canRead(who: Principal, keys: readonly string[], tree: Json, now
   if (who.tool) return true;
   for (let d = 0; d <= keys.length; d++) {
     for (const c of byDepth.get(d) ?? []) {
-      const params = match(c.segments, keys);
-      if (params && c.rule.read?.({ who, params, now })) return true;
+      const read = c.rule.read;
+      if (read && fits(c.segments, keys) && read({ who, params: match(c.segments, keys) ?? {}, now }))
+        return true;
     }
   }
   return isScheduledFolder(tree, keys);
@@ -236,7 +247,7 @@ export function canRead(who: Principal, keys: readonly string[], tree: Json, now
 
 /** True when a refused transaction may still learn the current value at `keys` (counters). */
 export function revealsOnConflict(keys: readonly string[]): boolean {
-  return (byDepth.get(keys.length) ?? []).some((c) => c.rule.counter && match(c.segments, keys));
+  return (byDepth.get(keys.length) ?? []).some((c) => c.rule.counter && fits(c.segments, keys));
 }
 
 /** One change of an operation: the value at `keys` replaced (null removes). */
@@ -263,12 +274,17 @@ function writeContext(
   changes: readonly Change[],
   at: readonly string[],
 ): WriteContext {
+  let before: Json | undefined;
   let after: Json | undefined;
+  // Both looked up only if the rule asks: most rules decide by the path and the account.
   return {
     who,
     params,
     now,
-    old: getAt(tree, at),
+    get old() {
+      before ??= getAt(tree, at);
+      return before;
+    },
     get value() {
       after ??= valueAfter(tree, changes, at);
       return after;
@@ -300,7 +316,7 @@ function instancesBelow(segments: readonly string[], base: readonly string[], va
  */
 export function decidingPlace(keys: readonly string[]): readonly string[] {
   for (let d = 1; d < keys.length; d++) {
-    if ((byDepth.get(d) ?? []).some((c) => (c.rule.write || c.rule.validate) && match(c.segments, keys)))
+    if ((byDepth.get(d) ?? []).some((c) => (c.rule.write || c.rule.validate) && fits(c.segments, keys)))
       return keys.slice(0, d);
   }
   return keys;
@@ -316,8 +332,8 @@ export function checkWrites(who: Principal, changes: readonly Change[], tree: Js
     let granted = false;
     for (let d = 0; d <= ch.keys.length && !granted; d++) {
       for (const c of byDepth.get(d) ?? []) {
-        const params = match(c.segments, ch.keys);
-        if (!params || !c.rule.write) continue;
+        if (!c.rule.write || !fits(c.segments, ch.keys)) continue;
+        const params = match(c.segments, ch.keys) ?? {};
         if (c.rule.write(writeContext(who, params, now, tree, changes, ch.keys.slice(0, d)))) {
           granted = true;
           break;
@@ -326,14 +342,9 @@ export function checkWrites(who: Principal, changes: readonly Change[], tree: Js
     }
     if (!granted) throw permissionDenied(joinPath(ch.keys));
     for (const c of validating) {
-      const at =
-        c.segments.length <= ch.keys.length
-          ? match(c.segments, ch.keys)
-            ? [ch.keys.slice(0, c.segments.length)]
-            : []
-          : match(c.segments.slice(0, ch.keys.length), ch.keys)
-            ? instancesBelow(c.segments, ch.keys, ch.value)
-            : [];
+      const deep = c.segments.length > ch.keys.length;
+      if (!fits(c.segments, ch.keys, deep ? ch.keys.length : c.segments.length)) continue;
+      const at = deep ? instancesBelow(c.segments, ch.keys, ch.value) : [ch.keys.slice(0, c.segments.length)];
       for (const keys of at) {
         const params = match(c.segments, keys) ?? {};
         const ctx = writeContext(who, params, now, tree, changes, keys);

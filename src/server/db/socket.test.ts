@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { rawSocket } from '../../../test/support/raw-socket.js';
-import { type FakeIdentityStation, startTestStation } from '../../../test/support/station.js';
+import { type RawSocket, rawSocket } from '../../../test/support/raw-socket.js';
+import {
+  type FakeIdentityStation,
+  makeStationDir,
+  ROOT_ADMIN,
+  startTestStation,
+} from '../../../test/support/station.js';
 import { LIMITS } from './limits.js';
 
 describe('the socket', () => {
@@ -96,6 +101,26 @@ describe('the socket', () => {
     c.close();
   });
 
+  test("an open connection's rights follow the administrators list from its next frame", async () => {
+    const s = await startTestStation();
+    const staff = await rawSocket(s);
+    await staff.ask({ t: 'auth', id: 1, token: s.identity.issue('staff', 'staff@station.example') });
+    const root = await rawSocket(s);
+    await root.ask({ t: 'auth', id: 1, token: s.identity.issue('root', ROOT_ADMIN) });
+    const write = (id: number) => staff.ask({ t: 'set', id, p: 'podcasts/p1', v: { title: `T${id}` } });
+    expect(await write(2)).toMatchObject({ code: 'permission-denied' });
+    expect(await root.ask({ t: 'set', id: 2, p: 'settings/admins/a1', v: 'staff@station.example' })).toEqual({
+      t: 'ok',
+      id: 2,
+    });
+    expect(await write(3)).toEqual({ t: 'ok', id: 3 });
+    expect(await root.ask({ t: 'set', id: 3, p: 'settings/admins/a1', v: null })).toEqual({ t: 'ok', id: 3 });
+    expect(await write(4)).toMatchObject({ code: 'permission-denied' });
+    expect(s.app.db.get('podcasts/p1')).toEqual({ title: 'T3' });
+    staff.close();
+    root.close();
+  });
+
   test('a write sent again after a lost reply is applied once', async () => {
     const s = await startTestStation();
     const c = await rawSocket(s);
@@ -110,6 +135,48 @@ describe('the socket', () => {
     // A different write with the same base is a conflict, answered with the current value.
     expect(await again.ask({ ...tx, id: 4, w: 8 })).toEqual({ t: 'stale', id: 4, v: 1 });
     again.close();
+  });
+
+  test('a write that was not applied, sent again after a lost reply, is decided again: after later writes and after a restart', async () => {
+    const dir = makeStationDir();
+    const counter = 'settings/stats/total_visitors';
+    const writes = {
+      1: { t: 'tx', p: counter, x: 1, b: null, v: 1 },
+      // Refused: a guest does not write podcasts.
+      2: { t: 'set', p: 'podcasts/p1', v: { title: 'T' } },
+      // Compared stale: the counter is at 1.
+      3: { t: 'tx', p: counter, x: 2, b: 5, v: 6 },
+      // Its rerun, in the same turn.
+      4: { t: 'tx', p: counter, x: 2, b: 1, v: 2 },
+      // Refused, with no later write of the same client.
+      5: { t: 'set', p: 'podcasts/p2', v: { title: 'U' } },
+    };
+    const send = (c: RawSocket, w: keyof typeof writes, r?: true) =>
+      c.ask({ ...writes[w], id: 10 * w + (r ? 1 : 0), w, ...(r ? { r } : {}) });
+    const client = async (s: FakeIdentityStation) => {
+      const c = await rawSocket(s);
+      await c.ask({ t: 'auth', id: 1, token: null, c: 'client-1' });
+      return c;
+    };
+    const answers = { 1: 'ok', 2: 'err', 3: 'stale', 4: 'ok', 5: 'err' };
+    const first = await startTestStation({ dir });
+    const c = await client(first);
+    for (const w of [1, 2, 3, 4, 5] as const)
+      expect(await send(c, w), `write ${w}`).toMatchObject({ t: answers[w] });
+    c.close();
+    const resendAll = async (s: FakeIdentityStation) => {
+      const again = await client(s);
+      for (const w of [1, 2, 3, 4, 5] as const) {
+        // The stale one is compared again, against the counter as it stands.
+        const answer = { t: answers[w], ...(w === 3 ? { v: 2 } : {}) };
+        expect(await send(again, w, true), `write ${w}`).toMatchObject(answer);
+      }
+      expect(s.app.db.get(counter)).toBe(2);
+      again.close();
+    };
+    await resendAll(first);
+    await first.close();
+    await resendAll(await startTestStation({ dir }));
   });
 });
 

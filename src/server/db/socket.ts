@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { isConfiguredOrigin } from '../web/origin.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { LIMITS } from './limits.js';
+import { WatchSets } from './watch-sets.js';
 import { WatchedPaths } from './watched-paths.js';
 
 export const SOCKET_PATH = '/db';
@@ -24,11 +25,14 @@ export class DbSocketServer {
     maxPayload: LIMITS.frameBytes,
     // Compression would cost every fan-out a deflate per socket; messages are small.
     perMessageDeflate: false,
+    // `connections` holds them already: a second set would cost every connection an entry.
+    clientTracking: false,
   });
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sessionCheck: NodeJS.Timeout;
   private readonly ctx: ConnectionContext;
-  private readonly runId = randomBytes(6).toString('base64url');
+  // Short enough, with the count in base 36, that an id stays one flat string of at most 12 characters.
+  private readonly runId = randomBytes(4).toString('base64url');
   private count = 0;
   private readonly bySocket = new WeakMap<WebSocket, Connection>();
   private readonly rawSockets = new WeakMap<WebSocket, Duplex>();
@@ -61,11 +65,16 @@ export class DbSocketServer {
   }))(this);
 
   constructor(
-    ctx: Omit<ConnectionContext, 'claim' | 'watched'>,
+    ctx: Omit<ConnectionContext, 'claim' | 'watched' | 'sets'>,
     private readonly settings: Pick<Settings, 'allowedOrigins' | 'siteUrl'>,
     timers: { heartbeatMs: number; sessionCheckMs: number },
   ) {
-    this.ctx = { ...ctx, claim: (writer, c) => this.claim(writer, c), watched: new WatchedPaths() };
+    this.ctx = {
+      ...ctx,
+      claim: (writer, c) => this.claim(writer, c),
+      watched: new WatchedPaths(),
+      sets: new WatchSets(ctx.db),
+    };
     // A peer that did not answer the last ping is gone without a close (a cut cable, a sleeping
     // phone); ending it here runs its on-disconnect removals within two heartbeats.
     this.heartbeat = setInterval(() => {
@@ -99,7 +108,7 @@ export class DbSocketServer {
       return true;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const c = new Connection(`${this.runId}.${++this.count}`, ws, this.ctx);
+      const c = new Connection(`${this.runId}.${(++this.count).toString(36)}`, ws, this.ctx);
       this.connections.add(c);
       this.bySocket.set(ws, c);
       this.rawSockets.set(ws, socket);

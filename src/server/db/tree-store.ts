@@ -9,8 +9,9 @@ import type {
   TreeStorage,
 } from './tree-storage.js';
 import { setAt } from './value.js';
+import { advance, byWriter, holesText, readHoles, type WriterRecord, wasApplied } from './writer-records.js';
 
-/** How long the store remembers which client writes it applied, for resends after a reconnect. */
+/** How long the store remembers a writer's client writes after its last, for resends after a reconnect. */
 export const APPLIED_MEMORY_MS = 60 * 60 * 1000;
 
 /** One write as the store sees it: the value at a path replaced (null removes). */
@@ -56,6 +57,12 @@ export function leafRows(db: Database.Database, keys: readonly string[]): Iterab
     .iterate(path, `${path}/`, `${path}0`) as IterableIterator<LeafRow>;
 }
 
+interface KnownWriter {
+  record: WriterRecord;
+  /** When its last write was committed, to forget it with its row. */
+  at: number;
+}
+
 // One server writes the tree: its commits are the only ones, so none is ever missed.
 const ALONE: CommitOutcome = { seq: 0, missed: [], stale: new Set() };
 
@@ -70,21 +77,25 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly deleteAll;
   private readonly deleteOne;
   private readonly insert;
-  private readonly markApplied;
-  private readonly findApplied;
+  private readonly findWriter;
+  private readonly putWriter;
   private readonly forget;
   private readonly addOd;
   private readonly clearOd;
   private readonly setOdRights;
   private orphansTaken = false;
+  /**
+   * The records of the writers this process committed for, so that a commit reads none of them
+   * back: one process at a time holds the data folder, so no one else moves them meanwhile.
+   */
+  private readonly writers = new Map<string, KnownWriter>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS db_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS db_applied (
-        writer TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (writer, seq)
+      CREATE TABLE IF NOT EXISTS db_writer (
+        writer TEXT PRIMARY KEY, highest INTEGER NOT NULL, holes TEXT, at INTEGER NOT NULL
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS db_applied_at ON db_applied (at);
       CREATE TABLE IF NOT EXISTS db_on_disconnect (
         conn TEXT NOT NULL, path TEXT NOT NULL, rights TEXT, PRIMARY KEY (conn, path)
       ) WITHOUT ROWID;
@@ -100,9 +111,15 @@ export class SqliteTreeStore implements TreeStorage {
     this.deleteAll = db.prepare('DELETE FROM db_leaf');
     this.deleteOne = db.prepare('DELETE FROM db_leaf WHERE path = ?');
     this.insert = db.prepare('INSERT OR REPLACE INTO db_leaf (path, value) VALUES (?, ?)');
-    this.markApplied = db.prepare('INSERT OR IGNORE INTO db_applied (writer, seq, at) VALUES (?, ?, ?)');
-    this.findApplied = db.prepare('SELECT 1 FROM db_applied WHERE writer = ? AND seq = ?').pluck();
-    this.forget = db.prepare('DELETE FROM db_applied WHERE at < ?');
+    this.findWriter = db.prepare<[string], { highest: number; holes: string | null }>(
+      'SELECT highest, holes FROM db_writer WHERE writer = ?',
+    );
+    this.putWriter = db.prepare(
+      'INSERT OR REPLACE INTO db_writer (writer, highest, holes, at) VALUES (?, ?, ?, ?)',
+    );
+    // No index on the time: it would be rewritten at every commit, for a scan every ten minutes.
+    this.forget = db.prepare('DELETE FROM db_writer WHERE at < ?');
+    this.migrateApplied();
   }
 
   async load(): Promise<{ root: Json; seq: number }> {
@@ -114,14 +131,19 @@ export class SqliteTreeStore implements TreeStorage {
     return { root, seq: 0 };
   }
 
-  /** Applies the writes of the operations, in order, in one SQLite transaction, recording each client write. */
+  /** Applies the writes of the operations, in order, in one SQLite transaction, with the records of their writers. */
   async commit(ops: readonly StorageOperation[]): Promise<CommitOutcome> {
+    const moved: [string, KnownWriter][] = [];
     this.db.transaction(() => {
-      for (const op of ops) {
-        for (const w of op.writes) this.writeOne(w);
-        if (op.applied) this.markApplied.run(op.applied.writer, op.applied.seq, op.now);
+      for (const op of ops) for (const w of op.writes) this.writeOne(w);
+      for (const [writer, { seqs, at }] of byWriter(ops)) {
+        const record = advance(this.writerRecord(writer), seqs);
+        this.putWriter.run(writer, record.highest, holesText(record.holes), at);
+        moved.push([writer, { record, at }]);
       }
     })();
+    // Known once stored: a commit that failed leaves the records as they were.
+    for (const [writer, known] of moved) this.writers.set(writer, known);
     return ALONE;
   }
 
@@ -134,11 +156,12 @@ export class SqliteTreeStore implements TreeStorage {
   }
 
   async wasApplied(writer: string, seq: number): Promise<boolean> {
-    return this.findApplied.get(writer, seq) !== undefined;
+    return wasApplied(this.writerRecord(writer), seq);
   }
 
   async forgetApplied(before: number): Promise<void> {
     this.forget.run(before);
+    for (const [writer, { at }] of this.writers) if (at < before) this.writers.delete(writer);
   }
 
   /**
@@ -173,6 +196,36 @@ export class SqliteTreeStore implements TreeStorage {
 
   /** The SQLite file belongs to the station's store, which closes it. */
   async close(): Promise<void> {}
+
+  private writerRecord(writer: string): WriterRecord | null {
+    const known = this.writers.get(writer);
+    if (known) return known.record;
+    const row = this.findWriter.get(writer);
+    return row ? { highest: row.highest, holes: readHoles(row.holes) } : null;
+  }
+
+  /**
+   * Stores of earlier versions kept a row per client write: each writer's become its record, the
+   * gaps between its applied seqs its holes (bounded at its next commit).
+   */
+  private migrateApplied(): void {
+    const old = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'db_applied'")
+      .pluck()
+      .get();
+    if (old === undefined) return;
+    const fill = `
+      INSERT INTO db_writer (writer, highest, holes, at)
+      SELECT writer, max(seq),
+             NULLIF(json_group_array(json_array(before + 1, seq - 1) ORDER BY seq) FILTER (WHERE seq > before + 1), '[]'),
+             max(at)
+        FROM (SELECT writer, seq, at, lag(seq, 1, 0) OVER (PARTITION BY writer ORDER BY seq) AS before
+                FROM db_applied)
+       GROUP BY writer;
+      DROP TABLE db_applied;
+    `;
+    this.db.transaction(() => this.db.exec(fill))();
+  }
 
   private writeOne(w: LeafWrite): void {
     editLeaves(w, {

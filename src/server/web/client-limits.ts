@@ -38,26 +38,31 @@ const TOO_MANY = refusal(CLIENT_LIMIT_ERRORS.tooManyConnections);
  */
 export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
   const open = new Map<string, number>();
-  const counted = new WeakSet<Socket>();
+  const clientOf = new WeakMap<Socket, string>();
+  // One listener for every counted socket (its socket is `this`): a connection held open for
+  // hours should cost no closure of its own.
+  function release(this: Socket): void {
+    const client = clientOf.get(this) as string;
+    const left = (open.get(client) ?? 1) - 1;
+    if (left > 0) open.set(client, left);
+    else open.delete(client);
+  }
 
   /** Counts `socket` for `client` until it closes; false when the client is at its cap. */
   const admit = (socket: Socket, client: string): boolean => {
-    if (counted.has(socket)) return true;
+    if (clientOf.has(socket)) return true;
     const n = open.get(client) ?? 0;
-    if (limits.connectionsPerClient > 0 && n >= limits.connectionsPerClient) return false;
+    if (n >= limits.connectionsPerClient) return false;
     open.set(client, n + 1);
-    counted.add(socket);
-    socket.once('close', () => {
-      const left = (open.get(client) ?? 1) - 1;
-      if (left > 0) open.set(client, left);
-      else open.delete(client);
-    });
+    clientOf.set(socket, client);
+    socket.on('close', release);
     return true;
   };
+  const capped = limits.connectionsPerClient > 0;
 
   // Slow headers are Node's to time out; the body is this module's.
   if (limits.requestTimeoutMs > 0) app.server.headersTimeout = limits.requestTimeoutMs;
-  if (!limits.trustProxy) {
+  if (capped && !limits.trustProxy) {
     app.server.on('connection', (socket: Socket) => {
       if (!admit(socket, socket.remoteAddress ?? '')) socket.destroy();
     });
@@ -72,7 +77,7 @@ export function limitClients(app: FastifyInstance, limits: ClientLimits): void {
 
   app.addHook('onRequest', async (request, reply) => {
     // Behind a proxy the address is known only from the first request of a connection.
-    if (limits.trustProxy && !admit(request.raw.socket, request.ip)) {
+    if (capped && limits.trustProxy && !admit(request.raw.socket, request.ip)) {
       return reply
         .code(CLIENT_LIMIT_ERRORS.tooManyConnections.status)
         .header('connection', 'close')

@@ -1,5 +1,6 @@
 import { TREE } from './001-tree.js';
 import { accounts } from './002-accounts.js';
+import { writerRecords } from './003-writer-records.js';
 
 /** One step of the PostgreSQL schema. Versions only grow; a released step is never edited. */
 export interface Migration {
@@ -9,4 +10,4 @@ export interface Migration {
 }
 
 /** Every step, in order: each in its own module named for its version. */
-export const MIGRATIONS: readonly Migration[] = [TREE, accounts];
+export const MIGRATIONS: readonly Migration[] = [TREE, accounts, writerRecords];
