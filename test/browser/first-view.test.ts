@@ -107,4 +107,27 @@ test.describe('first view', () => {
     await expect.poll(stream).toBe(`${station.url}stream/demo`);
     release();
   });
+
+  test('home: a key pressed before the first view is complete links the later stylesheet at once', async ({
+    page,
+    station,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/main_banner-[^/]+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pauseClock(page);
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`, { waitUntil: 'domcontentloaded' });
+    const sheet = () =>
+      page.evaluate(() => document.querySelector('link[rel="stylesheet"][href*="/later-"]') !== null);
+    expect(await sheet()).toBe(false);
+    await page.keyboard.press('Tab');
+    await expect.poll(sheet).toBe(true);
+    release();
+  });
 });
