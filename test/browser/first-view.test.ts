@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { HomeWindow } from '../../src/pages/home/window-names.js';
 import { expect, pauseClock, signInNewAccount, test } from './harness.js';
 
@@ -15,6 +16,19 @@ const WATCH_ADDRESSES = () => {
     },
   });
 };
+
+/** Holds home's banner picture back until the returned function is called, so its load event waits. */
+async function holdBanner(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/main_banner-[^/]+$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('first view', () => {
   for (const [screen, element] of [
@@ -84,14 +98,7 @@ test.describe('first view', () => {
     page,
     station,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/main_banner-[^/]+$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBanner(page);
     // The clock's stand-in for `performance` lists no paints; an observer still hears them.
     await page.addInitScript(() =>
       new PerformanceObserver(() => Object.assign(window, { painted: true })).observe({ type: 'paint' }),
@@ -112,14 +119,7 @@ test.describe('first view', () => {
     page,
     station,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/main_banner-[^/]+$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBanner(page);
     await pauseClock(page);
     await signInNewAccount(page, station);
     await page.goto(`${station.url}home`, { waitUntil: 'domcontentloaded' });
