@@ -169,12 +169,12 @@ export class PgTreeStore implements TreeStorage {
       if (lost.length > 0) await this.turns.take(client, lost);
       if (won.length > 0) await this.turns.give(client, won);
       if (applied.length > 0) await this.recordWriters(client, byWriter(applied));
-      await client.query('INSERT INTO db_log (seq, server, ops) VALUES ($1, $2, $3)', [
-        seq,
-        this.lease.id,
-        JSON.stringify(records),
-      ]);
-      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, String(seq)]);
+      // One round trip fewer while the clock row is held: the log row and its notice together.
+      await client.query(
+        `WITH logged AS (INSERT INTO db_log (seq, server, ops) VALUES ($1, $2, $3) RETURNING seq)
+         SELECT pg_notify($4, seq::text) FROM logged`,
+        [seq, this.lease.id, JSON.stringify(records), CHANNEL],
+      );
       return { seq, missed, stale };
     });
   }
