@@ -1,10 +1,10 @@
 import { db } from '../../../client/backend.js';
 import { push, ref, remove, subscribe } from '../../../client/db/index.js';
 import { type EpisodeWrite, paths, readEpisodes } from '../../../lib/tree/index.js';
+import { busyLook } from '../../shared/busy-button.js';
 import { byId, make } from '../../shared/dom.js';
 import { formToggle } from '../form-toggle.js';
 import { uploadFileAndGetUrl } from '../upload.js';
-import { busyLook } from './busy-look.js';
 import { episodeRow } from './episode-rows.js';
 import { uploadFailureAlert } from './upload-failure.js';
 
