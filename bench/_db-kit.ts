@@ -48,7 +48,9 @@ async function spawnServer(
   storeUrl: string,
 ): Promise<{ child: ChildProcess; port: number; key: string }> {
   // BENCH_CPU_PROF=<folder>: the server writes a processor profile there when it is stopped.
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
   const child = fork(path.join(here, '_db-server.ts'), [mode, dir, String(port)], {
     execArgv: ['--import', 'tsx', '--max-old-space-size=4096', ...profile],
     env: { ...process.env, STORE_URL: storeUrl },

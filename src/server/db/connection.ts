@@ -271,7 +271,7 @@ export class Connection implements Subscriber, Writer {
     };
   }
 
-  /** `write`, given `ack(…)`: a write that is refused before it is accepted is never acknowledged. */
+  /** `write`, made with `ack(…)`; one refused before it was accepted is never acknowledged, so no longer counted. */
   acked(write: Promise<void>): Promise<void> {
     return write.catch((err: unknown) => {
       this.acking--;
