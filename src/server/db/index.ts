@@ -3,6 +3,7 @@ import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
+import { LIMITS } from './limits.js';
 import { openTreeStorage } from './open-tree-storage.js';
 import { OrphanedRemovals } from './orphaned-removals.js';
 import { joinPath, parsePath } from './path.js';
@@ -87,7 +88,11 @@ async function databaseService(
   await orphans.run();
   orphans.every(leaseMs / 3);
 
-  const turns = new TxTurns(opts.txTurnMs);
+  const turns = new TxTurns(
+    opts.txTurnMs,
+    LIMITS.txQueuePerPath,
+    store instanceof PgTreeStore ? store.turns : null,
+  );
   const toolKey = makeToolKey();
   const sockets = new DbSocketServer(
     {

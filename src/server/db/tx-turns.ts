@@ -7,6 +7,21 @@ export type Outcome = 'done' | 'stale';
 /** One attempt; one that has to wait for a commit holds the path's turn until it knows its outcome. */
 export type Attempt = () => Outcome | Promise<Outcome>;
 
+/**
+ * Turns at a path between the servers over one store, which this server's turns wait for: it
+ * runs transactions at a path only while it holds the path's turn among them.
+ */
+export interface ServerTurns {
+  /** Resolves once this server holds the turn at `path`, after the servers that asked first. */
+  take(path: string): Promise<void>;
+  /** True when this server has held the turn at `path` long enough that it should let others go first. */
+  due(path: string): boolean;
+  /** Lets the servers waiting at `path` go first; resolves once the turn is back. */
+  pass(path: string): Promise<void>;
+  /** Gives up the turn at `path`: nothing waits here any more. */
+  give(path: string): void;
+}
+
 interface Entry {
   conn: string;
   tx: number;
@@ -27,7 +42,9 @@ interface Turn {
  * past their retries. Instead, once an attempt finds the value changed, its client holds the
  * path's turn until its retry arrives (or `turnMs` passes); other transactions on the path wait in
  * order. A connection has one transaction at a time on a path, and a path's queue is bounded, so
- * that one client cannot hold a path's turns for long. Plain writes never wait.
+ * that one client cannot hold a path's turns for long. Plain writes never wait. Over several
+ * servers, a path's transactions run only while this server holds its turn among them
+ * (`servers`), and it lets the others go first between two transactions when its slice is over.
  */
 export class TxTurns {
   private readonly turns = new Map<string, Turn>();
@@ -35,6 +52,7 @@ export class TxTurns {
   constructor(
     private readonly turnMs = 1000,
     private readonly maxQueue: number = LIMITS.txQueuePerPath,
+    private readonly servers: ServerTurns | null = null,
   ) {}
 
   /**
@@ -42,13 +60,15 @@ export class TxTurns {
    * `busy` when the connection has another transaction there or the queue is full.
    */
   submit(path: string, conn: string, tx: number, attempt: Attempt): void {
-    if (this.admit(path, conn, tx) === 'now') {
+    const now = this.admit(path, conn, tx) === 'now';
+    if (now && (this.servers === null || this.turns.has(path))) {
       this.run(path, { conn, tx, attempt });
       return;
     }
-    const turn = this.turns.get(path) as Turn;
+    const turn = this.turnOf(path);
     turn.queue.push({ conn, tx, attempt });
     turn.conns.add(conn);
+    if (now) this.ask(path, turn, (this.servers as ServerTurns).take(path));
   }
 
   /** Whether `conn`'s transaction `tx` would run now or wait; throws `busy` as `submit` does. */
@@ -132,7 +152,17 @@ export class TxTurns {
     turn.timer = null;
     if (turn.holder) turn.conns.delete(turn.holder.conn);
     turn.holder = null;
-    for (let next = turn.queue.shift(); next; next = turn.queue.shift()) {
+    this.next(path, turn);
+  }
+
+  /** Runs the waiting transactions in order until one holds the turn, or lets other servers go first. */
+  private next(path: string, turn: Turn): void {
+    while (turn.queue.length > 0) {
+      if (this.servers?.due(path)) {
+        this.ask(path, turn, this.servers.pass(path));
+        return;
+      }
+      const next = turn.queue.shift() as Entry;
       turn.conns.delete(next.conn);
       const outcome = next.attempt();
       if (outcome === 'done') continue;
@@ -141,5 +171,15 @@ export class TxTurns {
       return;
     }
     this.turns.delete(path);
+    this.servers?.give(path);
+  }
+
+  /** Holds the path's transactions back until this server's turn among the servers comes. */
+  private ask(path: string, turn: Turn, taken: Promise<void>): void {
+    void taken.then(() => {
+      // Closed meanwhile: nobody here waits for the turn.
+      if (this.turns.get(path) !== turn) this.servers?.give(path);
+      else this.next(path, turn);
+    });
   }
 }
