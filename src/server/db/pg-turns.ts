@@ -5,13 +5,17 @@ import type { ServerTurns } from './tx-turns.js';
 
 /** The channel on which a turn that moved is told, as the md5 of its path (a path may be long). */
 const CHANNEL = 'db_turn';
-/**
- * How long the server in front may hold a path before the next one goes anyway: bounds what a
- * server that died, or stopped answering, costs the others.
- */
-const HOLD_MS = 1_000;
-/** How long a server serves its own transactions at a path before the others get their turn. */
-const SLICE_MS = 100;
+export interface TurnTimes {
+  /**
+   * How long the server in front may hold a path before the next one goes anyway: bounds what a
+   * server that died, or stopped answering, costs the others.
+   */
+  holdMs: number;
+  /** How long a server serves its own transactions at a path before the others get their turn. */
+  sliceMs: number;
+}
+
+export const TURN_TIMES: TurnTimes = { holdMs: 1_000, sliceMs: 100 };
 
 const hashOf = (path: string): string => createHash('md5').update(path).digest('hex');
 
@@ -67,6 +71,7 @@ export class PgTurns implements ServerTurns {
     private readonly pool: Pool,
     private readonly server: string,
     private readonly log: (message: string) => void,
+    private readonly times: TurnTimes = TURN_TIMES,
   ) {}
 
   /** Hears of turns that other servers give up or pass on. */
@@ -86,7 +91,7 @@ export class PgTurns implements ServerTurns {
 
   due(path: string): boolean {
     const since = this.heldSince.get(path);
-    return since !== undefined && Date.now() - since >= SLICE_MS;
+    return since !== undefined && Date.now() - since >= this.times.sliceMs;
   }
 
   pass(path: string): Promise<void> {
@@ -131,7 +136,10 @@ export class PgTurns implements ServerTurns {
     while (!this.closed) {
       const wait = this.waitOf(hash);
       const heard = wait.heard;
-      const { rows } = await this.pool.query<{ server: string; left: number | null }>(FRONT, [path, HOLD_MS]);
+      const { rows } = await this.pool.query<{ server: string; left: number | null }>(FRONT, [
+        path,
+        this.times.holdMs,
+      ]);
       const front = rows[0];
       // Not in the queue any more (its hold ran out): it goes without.
       if (!front || front.server === this.server) break;
@@ -143,7 +151,7 @@ export class PgTurns implements ServerTurns {
           wait.wakers.delete(done);
           resolve();
         };
-        const timer = setTimeout(done, Math.max(1, front.left ?? HOLD_MS));
+        const timer = setTimeout(done, Math.max(1, front.left ?? this.times.holdMs));
         wait.wakers.add(done);
       });
     }
