@@ -110,7 +110,10 @@ async function databaseService(
       sessionCheckMs: opts.sessionCheckMs ?? DEFAULT_SESSION_CHECK_MS,
     },
   );
-  const stopRevoke = app.identity.onRevoke(() => sockets.reverifyAll());
+  const stopRevoke = app.identity.onRevoke((uid) => {
+    if (uid === null) sockets.reverifyAll();
+    else for (const c of sockets.connections) if (c.account?.uid === uid) void c.reverify();
+  });
   db.on('rights', () => sockets.recheckAll());
 
   app.server.on('upgrade', (req, socket, head) => {
