@@ -52,7 +52,7 @@ test('an attempt that waits holds the turn until its outcome is known, and a sta
   turns.close();
 });
 
-test('over several servers, a path runs only in its turn among them, lets them go first after a slice, and gives the turn up when none waits', async () => {
+test('over several servers, a contended path runs only in its turn among them, lets them go first after a slice, and gives the turn up after', async () => {
   const calls: string[] = [];
   const grants: (() => void)[] = [];
   let sliceOver = false;
@@ -75,34 +75,41 @@ test('over several servers, a path runs only in its turn among them, lets them g
   };
   const turns = new TxTurns(60_000, 10, servers);
   const ran: string[] = [];
-  const attempt = (name: string, result: 'done' | 'stale') => () => {
-    ran.push(name);
-    return result;
-  };
+  const attempt =
+    (name: string, result: 'done' | 'stale', then = () => {}) =>
+    () => {
+      ran.push(name);
+      then();
+      return result;
+    };
+  // Nobody contends: no turn among the servers is needed.
   turns.submit('c', 'a', 1, attempt('a1', 'done'));
   turns.submit('c', 'b', 1, attempt('b1', 'done'));
-  expect(ran).toEqual([]);
-  await granted();
   expect(ran).toEqual(['a1', 'b1']);
-  expect(calls).toEqual(['take c', 'give c']);
+  expect(calls).toEqual([]);
 
-  calls.length = 0;
+  // A stale attempt makes the path contended: its retry, and those behind it, wait for the turn.
   turns.submit('c', 'a', 2, attempt('a2', 'stale'));
-  await granted();
   turns.submit('c', 'b', 2, attempt('b2', 'done'));
-  sliceOver = true;
-  // A transaction between its attempt and its retry keeps the turn: the slice ends after it.
-  turns.submit('c', 'a', 2, attempt('a2 again', 'done'));
-  expect(ran.slice(2)).toEqual(['a2', 'a2 again']);
+  turns.submit(
+    'c',
+    'a',
+    2,
+    attempt('a2 again', 'done', () => (sliceOver = true)),
+  );
+  expect(ran.slice(2)).toEqual(['a2']);
+  expect(calls).toEqual(['take c']);
+  await granted();
+  // The slice ran out with a2: b2 waits until the others had their turn.
+  expect(ran.slice(3)).toEqual(['a2 again']);
   expect(calls).toEqual(['take c', 'pass c']);
   await granted();
   expect(ran.at(-1)).toBe('b2');
   expect(calls.at(-1)).toBe('give c');
 
   // Closed while asking: the turn, once it comes, goes straight back.
-  turns.submit('d', 'a', 3, attempt('a3', 'done'));
+  turns.submit('d', 'a', 3, attempt('a3', 'stale'));
   turns.close();
   await granted();
-  expect(ran.at(-1)).toBe('b2');
   expect(calls.slice(-2)).toEqual(['take d', 'give d']);
 });
