@@ -4,7 +4,7 @@
 // process may hold 20,000 files here), acknowledged writes per second from 100 clients spread
 // likewise, and the settle time of 1,000 clients' transactions on one counter, which must end at
 // exactly the number that committed (all of them, but for those the line says gave up). Goals: p99 at four servers ≤ 1.5× one SQLite server's (a quarter of the
-// subscribers); writes ≥ 5,000/s on PostgreSQL.
+// subscribers); writes ≥ 5,000/s on PostgreSQL; no counter transaction gives up.
 // npm run bench -- db-servers [subscribers per server] [rounds]
 import { readFileSync } from 'node:fs';
 import { closeDatabase, openDatabase, ref, set } from '../src/client/db/node.js';
@@ -149,8 +149,8 @@ console.log(
     ` (goal ≥ 5000 on PostgreSQL); ${COUNTER_CLIENTS}-client counter exact in every round, settled in ` +
     each(
       (f) =>
-        `${median(f.settleMs).toFixed(0)} ms (${spread(f.settleMs, 0)})` +
-        (f.refused > 0 ? `, ${f.refused} of ${ROUNDS * COUNTER_CLIENTS} refused` : ''),
-    ),
+        `${median(f.settleMs).toFixed(0)} ms (${spread(f.settleMs, 0)}), ${f.refused} of ${ROUNDS * COUNTER_CLIENTS} gave up`,
+    ) +
+    ' (goal: none gave up)',
 );
 process.exit(0);

@@ -12,9 +12,10 @@ export interface IdentityProvider {
   verify(token: string): Promise<Account | null>;
   /**
    * Calls `listener` whenever sessions end before their time (sign-out, password reset,
-   * deletion), on this server or another, or may have ended unheard: check every session again.
+   * deletion), on this server or another, with the account's uid: check its sessions again; or
+   * with null when sessions may have ended unheard: check every session again.
    */
-  onRevoke(listener: () => void): () => void;
+  onRevoke(listener: (uid: string | null) => void): () => void;
 }
 
 /** The provider of a server without accounts: every token is unknown. */

@@ -20,6 +20,9 @@ import { type LeafRow, leafRows, SqliteTreeStore } from '../server/db/tree-store
 import { openStore, STORE_FILE, type Store } from '../server/store.js';
 import { backupStore } from '../server/store-backup.js';
 
+/** Leaves in path order: read a few at a time from PostgreSQL, or as SQLite steps through them. */
+export type LeafRows = Iterable<LeafRow> | AsyncIterable<LeafRow>;
+
 /** The tool's way into the tree: writes through the running server or on the stopped store. */
 export interface Backend {
   via: 'server' | 'store';
@@ -27,7 +30,7 @@ export interface Backend {
    * The leaves at and under `keys`, in path order, read from the store: beside a running server
    * every write is in it before anyone sees it.
    */
-  leaves(keys: readonly string[]): Promise<Iterable<LeafRow>>;
+  leaves(keys: readonly string[]): Promise<LeafRows>;
   /** Writes a consistent copy of the whole store to `file`. */
   backup(file: string): Promise<void>;
   set(path: string, value: Json): Promise<void>;

@@ -6,6 +6,17 @@ import { toolWith } from '../../test/support/db-tool.js';
 import { makeStationDir, startTestStation } from '../../test/support/station.js';
 import { stationStoreUrl, testStore } from '../../test/support/test-store.js';
 import type { Json } from '../lib/tree/index.js';
+import { writeTreeJson } from './db-tree-json.js';
+import { pgLeafCursor } from './pg-leaf-cursor.js';
+
+// Keys in the order the store sorts their paths ("a-b" before "a/…"), so that the text must
+// still equal JSON.stringify's.
+const TREE = {
+  'a b': 1,
+  'a-b': { c: 'dash' },
+  a: { 'b-c': 'quote " and \\ and \u2028', b: { c: { d: true } }, e: -1.5 },
+  z: { only: false },
+};
 
 describe('the database tool on PostgreSQL', () => {
   test('writes through a running server that left its address in the database', async () => {
@@ -52,5 +63,31 @@ describe('the database tool on PostgreSQL', () => {
     );
     await toolWith({ ...on, create: true }, dataDir, 'set', 'settings/bottom_ad_interval', '8');
     expect(await toolWith(on, dataDir, 'get', 'settings/bottom_ad_interval')).toBe('8');
+  });
+
+  test('exports through a cursor, a few rows at a time, the same text as JSON.stringify writes', async () => {
+    const dir = makeStationDir();
+    const s = await startTestStation({ dir });
+    for (const [key, value] of Object.entries(TREE)) await s.app.db.set(key, value);
+    const file = path.join(dir, 'tree.json');
+    await toolWith({ storeUrl: await stationStoreUrl(dir) }, path.join(dir, 'data'), 'export', file);
+    const whole = `${JSON.stringify(TREE, null, 2)}\n`;
+    expect(readFileSync(file, 'utf8')).toBe(whole);
+
+    const store = s.app.store;
+    if (store.kind !== 'postgres') throw new Error('a PostgreSQL store was expected');
+    // Six leaves: fetches that end on the last row, short of it, and past it.
+    for (const fetchRows of [1, 2, 4, 1000]) {
+      for (const [keys, expected] of [
+        [[], whole],
+        [['a', 'b'], `${JSON.stringify(TREE.a.b, null, 2)}\n`],
+      ] as [string[], string][]) {
+        let out = '';
+        await writeTreeJson(pgLeafCursor(store.pool, keys, fetchRows), keys, (chunk) => {
+          out += chunk;
+        });
+        expect(out, `${fetchRows} rows at a time under /${keys.join('/')}`).toBe(expected);
+      }
+    }
   });
 });

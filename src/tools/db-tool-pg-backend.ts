@@ -1,10 +1,10 @@
 import { TreeDatabase } from '../server/db/database.js';
-import { pgLeafRows } from '../server/db/pg-leaf-rows.js';
 import { PgTreeStore } from '../server/db/pg-tree-store.js';
 import { migrate } from '../server/pg/migrate.js';
 import { Notices } from '../server/pg/notices.js';
 import { openPool, type Pool, redactedUrl } from '../server/pg/pool.js';
 import { type Backend, connect, overServer, overTree, type StoreReads } from './db-tool-backend.js';
+import { pgLeafCursor } from './pg-leaf-cursor.js';
 
 /** A running server's database socket and tool key, as it left them in the database. */
 async function liveServer(pool: Pool): Promise<{ url: string; key: string } | null> {
@@ -17,7 +17,7 @@ async function liveServer(pool: Pool): Promise<{ url: string; key: string } | nu
 
 function pgReads(pool: Pool, close: () => Promise<void>): StoreReads {
   return {
-    leaves: (keys) => pgLeafRows(pool, keys),
+    leaves: async (keys) => pgLeafCursor(pool, keys),
     backup: async () => {
       throw new Error('On PostgreSQL, back the store up with pg_dump (see docs/OPERATIONS.md)');
     },

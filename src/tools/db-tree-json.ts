@@ -1,4 +1,4 @@
-import type { LeafRow } from '../server/db/tree-store.js';
+import type { LeafRows } from './db-tool-backend.js';
 
 /** Takes the next piece of output; resolves when more may be written. */
 export type Sink = (chunk: string) => void | Promise<void>;
@@ -10,11 +10,7 @@ const FLUSH_CHARS = 64 * 1024;
  * the same text as `JSON.stringify(tree, null, 2)` and a newline, without ever holding the tree
  * or its text whole: an export is as large as the store, and only the open maps are kept.
  */
-export async function writeTreeJson(
-  rows: Iterable<LeafRow>,
-  base: readonly string[],
-  sink: Sink,
-): Promise<void> {
+export async function writeTreeJson(rows: LeafRows, base: readonly string[], sink: Sink): Promise<void> {
   let buffer = '';
   const emit = async (text: string) => {
     buffer += text;
@@ -40,7 +36,7 @@ export async function writeTreeJson(
       hasChild.pop();
     });
 
-  for (const row of rows) {
+  for await (const row of rows) {
     const keys = row.path === '' ? [] : row.path.split('/').slice(base.length);
     const name = keys.pop();
     // A value that is no map stands alone in the tree: nothing else is stored beside it.

@@ -29,7 +29,7 @@ export const FAST_RECONNECT = { firstMs: 20, maxMs: 200, factor: 2, jitter: 0.2 
 /** Tokens the test hands out; `revoke` ends one and tells the listeners, as sign-out does. */
 export class FakeIdentity implements IdentityProvider {
   private readonly tokens: Map<string, Account>;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(uid: string | null) => void>();
 
   /** `fixed`: tokens known from the start, for tests that name them in their tables. */
   constructor(fixed: Record<string, Account> = {}) {
@@ -44,8 +44,9 @@ export class FakeIdentity implements IdentityProvider {
   }
 
   revoke(token: string): void {
+    const uid = this.tokens.get(token)?.uid ?? null;
     this.tokens.delete(token);
-    for (const l of this.listeners) l();
+    for (const l of this.listeners) l(uid);
   }
 
   /** Ends a token the way a session runs out: nobody is told. */
@@ -57,7 +58,7 @@ export class FakeIdentity implements IdentityProvider {
     return this.tokens.get(token) ?? null;
   }
 
-  onRevoke(listener: () => void): () => void {
+  onRevoke(listener: (uid: string | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -142,8 +142,12 @@ describe.runIf(onPostgres)('revocations over PostgreSQL', () => {
   it('reach every other server, and a server whose notifications dropped checks everything', async () => {
     const [a, b] = (await servers(2)) as [Server, Server];
     const heard = { a: 0, b: 0 };
+    const named: (string | null)[] = [];
     a.revocations.onRemote(() => heard.a++);
-    b.revocations.onRemote(() => heard.b++);
+    b.revocations.onRemote((uid) => {
+      heard.b++;
+      named.push(uid);
+    });
     await a.revocations.publish('u1');
     await vi.waitFor(() => expect(heard.b).toBe(1));
     expect(heard.a).toBe(0);
@@ -153,5 +157,7 @@ describe.runIf(onPostgres)('revocations over PostgreSQL', () => {
       "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
     );
     await vi.waitFor(() => expect(heard).toEqual({ a: 1, b: 2 }), { timeout: 10_000 });
+    // The account first; after the drop, nobody in particular: everyone.
+    expect(named).toEqual(['u1', null]);
   });
 });

@@ -97,7 +97,7 @@ export class AccountsService implements IdentityProvider {
   private readonly resetPageUrl: string;
   private readonly verifyPageUrl: string;
   private readonly logError: (message: string, err: unknown) => void;
-  private readonly revokeListeners = new Set<() => void>();
+  private readonly revokeListeners = new Set<(uid: string | null) => void>();
   private readonly deleteListeners = new Set<(uid: string) => Promise<void>>();
   private readonly mailInFlight = new Set<Promise<void>>();
   private decoyHash: Promise<string> | null = null;
@@ -119,7 +119,7 @@ export class AccountsService implements IdentityProvider {
     this.logError = options.logError ?? ((message, err) => console.error(message, err));
     this.hashing = new HashQueue(options.hashLimits);
     this.signIns = new SignInGuard(this.limits, this.now);
-    this.stopHearing = this.revocations.onRemote(() => this.tellRevoked());
+    this.stopHearing = this.revocations.onRemote((uid) => this.tellRevoked(uid));
   }
 
   // --- identity provider -------------------------------------------------------------------
@@ -132,7 +132,7 @@ export class AccountsService implements IdentityProvider {
     return { uid, email, emailVerified };
   }
 
-  onRevoke(listener: () => void): () => void {
+  onRevoke(listener: (uid: string | null) => void): () => void {
     this.revokeListeners.add(listener);
     return () => this.revokeListeners.delete(listener);
   }
@@ -145,7 +145,7 @@ export class AccountsService implements IdentityProvider {
 
   /** Sessions of `uid` ended: this server's services hear of it at once, the other servers' next. */
   private revoked(uid: string): void {
-    this.tellRevoked();
+    this.tellRevoked(uid);
     this.revocations
       .publish(uid)
       .catch((err: unknown) =>
@@ -153,10 +153,10 @@ export class AccountsService implements IdentityProvider {
       );
   }
 
-  private tellRevoked(): void {
+  private tellRevoked(uid: string | null): void {
     for (const listener of this.revokeListeners) {
       try {
-        listener();
+        listener(uid);
       } catch (err) {
         this.logError('Accounts: a revocation listener failed:', err);
       }

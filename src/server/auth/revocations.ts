@@ -7,10 +7,11 @@ export interface Revocations {
   /** Tells the other servers that sessions of the account `uid` ended. */
   publish(uid: string): Promise<void>;
   /**
-   * Calls `listener` when another server ended sessions, and when such news may have been
-   * missed (a dropped connection): either way every session in use must be checked again.
+   * Calls `listener` with the account's uid when another server ended sessions of it, and with
+   * null when such news may have been missed (a dropped connection): then every session in use
+   * must be checked again.
    */
-  onRemote(listener: () => void): () => void;
+  onRemote(listener: (uid: string | null) => void): () => void;
 }
 
 /** One server alone: nobody else to tell, nothing to hear. */
@@ -28,15 +29,16 @@ export const REVOKE_CHANNEL = 'auth_revoke';
  */
 export async function postgresRevocations(pool: Pool, notices: Notices): Promise<Revocations> {
   const self = newUid();
-  const listeners = new Set<() => void>();
-  const tell = () => {
-    for (const l of listeners) l();
+  const listeners = new Set<(uid: string | null) => void>();
+  const tell = (uid: string | null) => {
+    for (const l of listeners) l(uid);
   };
   await notices.listen(REVOKE_CHANNEL, (payload) => {
+    const [from, uid] = payload.split(' ');
     // This server told its own listeners at once.
-    if (!payload.startsWith(`${self} `)) tell();
+    if (from !== self) tell(uid ?? null);
   });
-  notices.onResume(tell);
+  notices.onResume(() => tell(null));
   return {
     publish: async (uid) => {
       await pool.query('SELECT pg_notify($1, $2)', [REVOKE_CHANNEL, `${self} ${uid}`]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { get, ref } from '../../../test/support/db-client.js';
 import { outboxMails } from '../../../test/support/mail.js';
 import { expectReadRefused } from '../../../test/support/refused-read.js';
@@ -43,8 +43,10 @@ describe.runIf(onPostgres)('two servers over one PostgreSQL', () => {
     const database = await testStore();
     drop = database.drop;
     const env = { STORE_URL: database.url };
-    one = await startTestStation({ accounts: true, env });
-    other = await startTestStation({ accounts: true, env });
+    // No periodic check of every session during a test: only revocations re-check them.
+    const db = { sessionCheckMs: 3_600_000 };
+    one = await startTestStation({ accounts: true, env, db });
+    other = await startTestStation({ accounts: true, env, db });
   });
   afterAll(async () => {
     await one?.close();
@@ -64,5 +66,40 @@ describe.runIf(onPostgres)('two servers over one PostgreSQL', () => {
     expect((await end(one, token, email)).status).toBeLessThan(300);
     await expectReadRefused(admins);
     expect(await upload(other, token)).toBe(401);
+  });
+
+  it('re-checks on the other server only the sockets of the account whose session ended, and all of them after its notices dropped', async () => {
+    const [ending, staying] = (await Promise.all(
+      ['ending', 'staying'].map(async (name) => {
+        const email = `${name}-${Math.random().toString(36).slice(2)}@example.org`;
+        await other.app.db.set(`settings/admins/${email.split('@')[0]}`, email);
+        const token = await signUpVerified(one.port, email, one.dataDir);
+        const admins = ref(other.client({ token }), 'settings/admins');
+        // Read as an administrator: the socket is signed in.
+        expect(await get(admins)).not.toBeNull();
+        const reads = () =>
+          get(admins).then(
+            () => 'read',
+            (e: Error) => e.message,
+          );
+        return { token, reads };
+      }),
+    )) as [{ token: string; reads: () => Promise<string> }, { token: string; reads: () => Promise<string> }];
+    const verify = vi.spyOn(other.accounts, 'verify');
+    onTestFinished(() => verify.mockRestore());
+    const checked = () => new Set(verify.mock.calls.map(([token]) => token));
+
+    await one.api('POST', '/sign-out', { token: ending.token });
+    await expect.poll(ending.reads, { timeout: 1000 }).toMatch(/permission denied/i);
+    expect(checked()).toEqual(new Set([ending.token]));
+
+    const store = other.app.store;
+    if (store.kind !== 'postgres') throw new Error('a PostgreSQL store was expected');
+    await store.pool.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+    );
+    await vi.waitFor(() => expect(checked()).toContain(staying.token), { timeout: 10_000 });
+    expect(await staying.reads()).toBe('read');
   });
 });

@@ -3,6 +3,7 @@ import { pushKeyMaker } from '../../lib/db/push-key.js';
 import type { AdminCandidate, Json } from '../../lib/tree/index.js';
 import type { Settings } from '../settings.js';
 import { TreeDatabase } from './database.js';
+import { LIMITS } from './limits.js';
 import { openTreeStorage } from './open-tree-storage.js';
 import { OrphanedRemovals } from './orphaned-removals.js';
 import { joinPath, parsePath } from './path.js';
@@ -87,7 +88,11 @@ async function databaseService(
   await orphans.run();
   orphans.every(leaseMs / 3);
 
-  const turns = new TxTurns(opts.txTurnMs);
+  const turns = new TxTurns(
+    opts.txTurnMs,
+    LIMITS.txQueuePerPath,
+    store instanceof PgTreeStore ? store.turns : null,
+  );
   const toolKey = makeToolKey();
   const sockets = new DbSocketServer(
     {
@@ -105,7 +110,10 @@ async function databaseService(
       sessionCheckMs: opts.sessionCheckMs ?? DEFAULT_SESSION_CHECK_MS,
     },
   );
-  const stopRevoke = app.identity.onRevoke(() => sockets.reverifyAll());
+  const stopRevoke = app.identity.onRevoke((uid) => {
+    if (uid === null) sockets.reverifyAll();
+    else for (const c of sockets.connections) if (c.account?.uid === uid) void c.reverify();
+  });
   db.on('rights', () => sockets.recheckAll());
 
   app.server.on('upgrade', (req, socket, head) => {

@@ -8,25 +8,43 @@ import {
   subscribe,
   transaction,
 } from '../../../test/support/db-client.js';
-import { FakeIdentity, ROOT_ADMIN, startTestStation } from '../../../test/support/station.js';
+import {
+  FakeIdentity,
+  ROOT_ADMIN,
+  startTestStation,
+  type TestStation,
+} from '../../../test/support/station.js';
 import { testStore } from '../../../test/support/test-store.js';
 import { until } from '../../../test/support/until.js';
 import type { Json } from '../../lib/tree/index.js';
 import type { Pool } from '../pg/pool.js';
 import type { DatabaseOptions } from './index.js';
 
-/** Two station servers over one database, sharing their accounts' tokens. */
-async function twoServers(db: DatabaseOptions = {}) {
+/** Station servers over one database, sharing their accounts' tokens. */
+async function stations(count: number, db: DatabaseOptions = {}) {
   const store = await testStore();
   const identity = new FakeIdentity();
-  const start = () =>
-    startTestStation({ identity, db, env: { STORE_URL: store.url, MAX_CONNECTIONS_PER_CLIENT: '0' } });
-  const servers = [await start(), await start()] as const;
+  const servers: TestStation[] = [];
   onTestFinished(async () => {
     for (const s of servers) await s.close();
     await store.drop();
   });
+  // One after another: the first brings the schema up to date.
+  for (let i = 0; i < count; i++) {
+    servers.push(
+      await startTestStation({
+        identity,
+        db,
+        env: { STORE_URL: store.url, MAX_CONNECTIONS_PER_CLIENT: '0' },
+      }),
+    );
+  }
   return { servers, identity };
+}
+
+async function twoServers(db: DatabaseOptions = {}) {
+  const { servers, identity } = await stations(2, db);
+  return { servers: servers as [TestStation, TestStation], identity };
 }
 
 const connected = (db: Database) =>
@@ -70,21 +88,25 @@ describe('several servers over one database', () => {
     }
   });
 
-  test('1,000 clients over both servers add one each to a counter: it ends at exactly 1,000', async () => {
-    const { servers } = await twoServers();
-    const clients = Array.from({ length: 1000 }, (_, i) => (servers[i % 2] ?? servers[0]).client());
-    const counter = 'settings/stats/total_visitors';
-    const results = await Promise.all(
-      clients.map((c) => transaction(ref(c, counter), (n) => ((n as number | null) ?? 0) + 1)),
-    );
-    expect(results.every((r) => r.committed)).toBe(true);
-    await vi.waitFor(async () => {
-      expect([await servers[0].app.db.get(counter), await servers[1].app.db.get(counter)]).toEqual([
-        1000, 1000,
-      ]);
-    });
+  // Each server takes its turn at the counter after those that asked first: none gives up.
+  test.each([2, 4])(
+    '1,000 clients over %i servers add one each to a counter: it ends at exactly 1,000',
+    async (count) => {
+      const { servers } = await stations(count);
+      const clients = Array.from({ length: 1000 }, (_, i) => (servers[i % count] as TestStation).client());
+      const counter = 'settings/stats/total_visitors';
+      const results = await Promise.allSettled(
+        clients.map((c) => transaction(ref(c, counter), (n) => ((n as number | null) ?? 0) + 1)),
+      );
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      expect(results.every((r) => r.status === 'fulfilled' && r.value.committed)).toBe(true);
+      await vi.waitFor(async () => {
+        expect(await Promise.all(servers.map((s) => s.app.db.get(counter)))).toEqual(servers.map(() => 1000));
+      });
+    },
     // A thousand sockets on a busy machine: more time than the usual test.
-  }, 60_000);
+    60_000,
+  );
 
   test('a server whose notifications were cut off catches up from the log', async () => {
     const { servers, identity } = await twoServers();

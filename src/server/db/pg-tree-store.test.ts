@@ -165,7 +165,7 @@ describe('PgTreeStore', () => {
     await migrate(pool, MIGRATIONS.slice(0, 2));
     for (const { writer, seq, at } of OLD_APPLIED)
       await pool.query('INSERT INTO db_applied (writer, seq, at) VALUES ($1, $2, $3)', [writer, seq, at]);
-    expect(await migrate(pool)).toEqual([3]);
+    expect(await migrate(pool, MIGRATIONS.slice(0, 3))).toEqual([3]);
     const { rows } = await pool.query("SELECT to_regclass('db_applied') AS t");
     expect(rows[0].t).toBeNull();
     await pool.end();

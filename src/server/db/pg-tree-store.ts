@@ -61,7 +61,8 @@ function blindWrite(w: LeafWrite, batch: PgLeafBatch): void {
  */
 export class PgTreeStore implements TreeStorage {
   private readonly lease: PgServerLease;
-  private readonly turns: PgTurns;
+  /** Turns between the servers at the paths their transactions contend for. */
+  readonly turns: PgTurns;
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private poll: NodeJS.Timeout | null = null;
@@ -75,7 +76,7 @@ export class PgTreeStore implements TreeStorage {
     private readonly log: (message: string) => void,
   ) {
     this.lease = new PgServerLease(pool, home, times, () => this.position, log);
-    this.turns = new PgTurns(this.lease.id);
+    this.turns = new PgTurns(pool, this.lease.id, log);
   }
 
   /** Registers this server and starts listening for the others' commits. */
@@ -87,9 +88,9 @@ export class PgTreeStore implements TreeStorage {
     const log = options.log ?? console.warn;
     const store = new PgTreeStore(pool, options.home ?? null, { ...LEASE_TIMES, ...options.times }, log);
     await store.lease.start();
+    await store.turns.listen(notices);
     store.stops.push(
       await notices.listen(CHANNEL, (payload) => {
-        store.turns.wake();
         if (Number(payload) > store.position) store.signal();
       }),
       notices.onResume(() => store.signal()),
@@ -123,8 +124,6 @@ export class PgTreeStore implements TreeStorage {
   }
 
   async commit(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
-    const guarded = ops.flatMap((op) => (op.guarded ? op.places : []));
-    if (guarded.length > 0) await this.turns.waitFor(this.pool, guarded);
     try {
       const outcome = await this.commitOnce(ops, appliedSeq);
       this.position = Math.max(this.position, outcome.seq);
@@ -149,11 +148,8 @@ export class PgTreeStore implements TreeStorage {
       const batch = new PgLeafBatch();
       const applied: StorageOperation[] = [];
       const records: CommittedOp[] = [];
-      const lost: string[] = [];
-      const won: string[] = [];
       ops.forEach((op, i) => {
         const moved = since.some((m) => m.seq > op.checkedAt && touches(op.places, m.ops));
-        if (op.guarded) (moved ? lost : won).push(...op.places.map((p) => p.join('/')));
         if (moved && op.guarded) {
           stale.add(i);
           return;
@@ -166,8 +162,6 @@ export class PgTreeStore implements TreeStorage {
         records.push(op.record);
       });
       await batch.run(client);
-      if (lost.length > 0) await this.turns.take(client, lost);
-      if (won.length > 0) await this.turns.give(client, won);
       if (applied.length > 0) await this.recordWriters(client, byWriter(applied));
       // One round trip fewer while the clock row is held: the log row and its notice together.
       await client.query(
@@ -283,6 +277,7 @@ export class PgTreeStore implements TreeStorage {
     for (const stop of this.stops.splice(0)) stop();
     if (this.poll) clearInterval(this.poll);
     this.listeners.clear();
+    await this.turns.close();
     await this.lease.end();
   }
 

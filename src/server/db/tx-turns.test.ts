@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { TxTurns } from './tx-turns.js';
+import { type ServerTurns, TxTurns } from './tx-turns.js';
 
 test('a path queues one transaction per connection, up to its bound, and keeps them in order', () => {
   const turns = new TxTurns(60_000, 2);
@@ -50,4 +50,66 @@ test('an attempt that waits holds the turn until its outcome is known, and a sta
   turns.submit('c', 'e', 1, () => 'done');
   expect(turns.admit('c', 'f', 1)).toBe('now');
   turns.close();
+});
+
+test('over several servers, a contended path runs only in its turn among them, lets them go first after a slice, and gives the turn up after', async () => {
+  const calls: string[] = [];
+  const grants: (() => void)[] = [];
+  let sliceOver = false;
+  const granted = async () => {
+    grants.shift()?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  const servers: ServerTurns = {
+    take: (path) => {
+      calls.push(`take ${path}`);
+      return new Promise((resolve) => grants.push(resolve));
+    },
+    due: () => sliceOver,
+    pass: (path) => {
+      calls.push(`pass ${path}`);
+      sliceOver = false;
+      return new Promise((resolve) => grants.push(resolve));
+    },
+    give: (path) => calls.push(`give ${path}`),
+  };
+  const turns = new TxTurns(60_000, 10, servers);
+  const ran: string[] = [];
+  const attempt =
+    (name: string, result: 'done' | 'stale', then = () => {}) =>
+    () => {
+      ran.push(name);
+      then();
+      return result;
+    };
+  // Nobody contends: no turn among the servers is needed.
+  turns.submit('c', 'a', 1, attempt('a1', 'done'));
+  turns.submit('c', 'b', 1, attempt('b1', 'done'));
+  expect(ran).toEqual(['a1', 'b1']);
+  expect(calls).toEqual([]);
+
+  // A stale attempt makes the path contended: its retry, and those behind it, wait for the turn.
+  turns.submit('c', 'a', 2, attempt('a2', 'stale'));
+  turns.submit('c', 'b', 2, attempt('b2', 'done'));
+  turns.submit(
+    'c',
+    'a',
+    2,
+    attempt('a2 again', 'done', () => (sliceOver = true)),
+  );
+  expect(ran.slice(2)).toEqual(['a2']);
+  expect(calls).toEqual(['take c']);
+  await granted();
+  // The slice ran out with a2: b2 waits until the others had their turn.
+  expect(ran.slice(3)).toEqual(['a2 again']);
+  expect(calls).toEqual(['take c', 'pass c']);
+  await granted();
+  expect(ran.at(-1)).toBe('b2');
+  expect(calls.at(-1)).toBe('give c');
+
+  // Closed while asking: the turn, once it comes, goes straight back.
+  turns.submit('d', 'a', 3, attempt('a3', 'stale'));
+  turns.close();
+  await granted();
+  expect(calls.slice(-2)).toEqual(['take d', 'give d']);
 });

@@ -1,6 +1,7 @@
 import { TREE } from './001-tree.js';
 import { accounts } from './002-accounts.js';
 import { writerRecords } from './003-writer-records.js';
+import { turnQueue } from './004-turn-queue.js';
 
 /** One step of the PostgreSQL schema. Versions only grow; a released step is never edited. */
 export interface Migration {
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** Every step, in order: each in its own module named for its version. */
-export const MIGRATIONS: readonly Migration[] = [TREE, accounts, writerRecords];
+export const MIGRATIONS: readonly Migration[] = [TREE, accounts, writerRecords, turnQueue];
