@@ -263,9 +263,9 @@ class SharedStore implements TreeStorage {
     return false;
   }
   async forgetApplied() {}
-  async addOnDisconnect() {}
-  async setOnDisconnectRights() {}
-  async clearOnDisconnect() {}
+  onRemovalsTaken() {
+    return () => {};
+  }
   async takeOrphanedOnDisconnect() {
     return [];
   }

@@ -165,7 +165,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     const had = c.onDisconnect.has(path);
     c.onDisconnect.set(path, keys);
     try {
-      await c.remember(c.ctx.store.addOnDisconnect(c.id, path, rightsText(c.tool, c.account)));
+      await c.ctx.db.storeRemoval({ t: 'add', conn: c.id, path, rights: rightsText(c.tool, c.account) });
     } catch (err) {
       if (!had) c.onDisconnect?.delete(path);
       throw err;
@@ -202,8 +202,6 @@ export class Connection implements Subscriber, Writer {
   private held: { data: Buffer; isBinary: boolean }[] | null = null;
   /** A message's handler is waiting (for a commit, say): the next messages are held until it is done. */
   private busy = false;
-  /** The last write to the store of this connection's removals: forgetting them waits for it. */
-  private storing: Promise<void> | null = null;
 
   constructor(
     readonly id: string,
@@ -278,13 +276,11 @@ export class Connection implements Subscriber, Writer {
     this.rightsSeen = -1;
     this.recheck();
     if (this.onDisconnect?.size)
-      await this.remember(this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account)));
-  }
-
-  /** Notes a write of this connection's stored removals, which their clearing at the end waits for. */
-  remember(write: Promise<void>): Promise<void> {
-    this.storing = write.catch(() => {});
-    return write;
+      await this.ctx.db.storeRemoval({
+        t: 'rights',
+        conn: this.id,
+        rights: rightsText(this.tool, this.account),
+      });
   }
 
   /**
@@ -472,15 +468,17 @@ export class Connection implements Subscriber, Writer {
     // stays stored, to be carried out at the next start. One the rules refuse is not retried.
     let left = this.onDisconnect?.size ?? 0;
     let failed = false;
-    const stored = this.storing;
     const settle = (keys: readonly string[]) => (err: Error | null) => {
       if (err) {
         failed = true;
         this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
       }
       if (--left > 0 || failed) return;
-      Promise.resolve(stored)
-        .then(() => this.ctx.store.clearOnDisconnect(this.id))
+      // Committed after every earlier edit of these removals, in the order they were given. Should
+      // the server stop before it is durable, the removals run again at the next start (or on
+      // another server), which changes nothing: they remove what is gone already.
+      this.ctx.db
+        .storeRemoval({ t: 'clear', conn: this.id })
         .catch((clearErr) =>
           this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`),
         );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectOldAppliedKept, OLD_APPLIED } from '../../../test/support/old-applied-writes.js';
-import { storedWrite } from '../../../test/support/stored-write.js';
+import { added, storedWrite, storeRemovals } from '../../../test/support/stored-write.js';
 import { testStore } from '../../../test/support/test-store.js';
 import type { Json } from '../../lib/tree/index.js';
 import { migrate } from '../pg/migrate.js';
@@ -269,12 +269,13 @@ describe('PgTreeStore', () => {
       server(url, times),
       server(url, times),
     ]);
-    await dead.store.addOnDisconnect('c1', 'presence/a', '{"account":null}');
-    await dead.store.addOnDisconnect('c1', 'presence/b', '{"account":null}');
-    await dead.store.setOnDisconnectRights('c1', '{"tool":true}');
-    await dead.store.addOnDisconnect('c2', 'presence/c', '{"account":null}');
-    await dead.store.clearOnDisconnect('c2');
-    await live.store.addOnDisconnect('c9', 'presence/b', '{"account":null}');
+    const nobody = '{"account":null}';
+    await storeRemovals(dead.store, added('c1', 'presence/a', nobody));
+    await storeRemovals(dead.store, added('c1', 'presence/b', nobody));
+    await storeRemovals(dead.store, { t: 'rights', conn: 'c1', rights: '{"tool":true}' });
+    await storeRemovals(dead.store, added('c2', 'presence/c', nobody));
+    await storeRemovals(dead.store, { t: 'clear', conn: 'c2' });
+    await storeRemovals(live.store, added('c9', 'presence/b', nobody));
     expect(await live.store.takeOrphanedOnDisconnect()).toEqual([]);
 
     await dead.pool.end();

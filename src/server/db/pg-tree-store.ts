@@ -6,6 +6,7 @@ import { isPrefix } from './path.js';
 import { PgLeafBatch } from './pg-leaf-batch.js';
 import { pgLeafRows } from './pg-leaf-rows.js';
 import { LEASE_TIMES, type LeaseTimes, PgServerLease } from './pg-server-lease.js';
+import { PgStoredRemovals } from './pg-stored-removals.js';
 import { PgTurns } from './pg-turns.js';
 import { PositionTrimmed } from './position-trimmed.js';
 import type {
@@ -13,6 +14,7 @@ import type {
   CommittedOp,
   OrphanedRemoval,
   RemoteChange,
+  RemovalEdit,
   StorageOperation,
   TreeStorage,
 } from './tree-storage.js';
@@ -37,6 +39,8 @@ interface LogRow {
   own: boolean;
   ops: string | null;
 }
+
+const NOTHING: CommitOutcome = { seq: 0, missed: [], stale: new Set() };
 
 /** True when a write at one of `places` and a change that `ops` made overlap (at, above or below). */
 function touches(places: readonly (readonly string[])[], ops: readonly CommittedOp[]): boolean {
@@ -63,6 +67,8 @@ export class PgTreeStore implements TreeStorage {
   private readonly lease: PgServerLease;
   private readonly turns: PgTurns;
   private readonly listeners = new Set<() => void>();
+  private readonly takenListeners = new Set<() => void>();
+  private readonly removals: PgStoredRemovals;
   private readonly stops: (() => void)[] = [];
   private poll: NodeJS.Timeout | null = null;
   /** The newest commit this server has been handed: its own, or another's read from the log. */
@@ -74,8 +80,16 @@ export class PgTreeStore implements TreeStorage {
     times: LeaseTimes,
     private readonly log: (message: string) => void,
   ) {
-    this.lease = new PgServerLease(pool, home, times, () => this.position, log);
+    this.lease = new PgServerLease(
+      pool,
+      home,
+      times,
+      () => this.position,
+      log,
+      () => this.retake(),
+    );
     this.turns = new PgTurns(this.lease.id);
+    this.removals = new PgStoredRemovals(this.lease.id);
   }
 
   /** Registers this server and starts listening for the others' commits. */
@@ -122,12 +136,24 @@ export class PgTreeStore implements TreeStorage {
     }
   }
 
-  async commit(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
+  async commit(
+    ops: readonly StorageOperation[],
+    appliedSeq: number,
+    removals: readonly RemovalEdit[] = [],
+  ): Promise<CommitOutcome> {
+    if (ops.length === 0) {
+      // Nothing for the other servers: the clock and the log stay out of it.
+      if (removals.length > 0)
+        await inTransaction(this.pool, (client) => this.removals.store(client, removals));
+      return NOTHING;
+    }
     const guarded = ops.flatMap((op) => (op.guarded ? op.places : []));
     if (guarded.length > 0) await this.turns.waitFor(this.pool, guarded);
     try {
-      const outcome = await this.commitOnce(ops, appliedSeq);
+      const outcome = await this.commitOnce(ops, appliedSeq, removals);
       this.position = Math.max(this.position, outcome.seq);
+      // What this commit missed may hold removals that others took from this server.
+      await this.lease.ensure();
       return outcome;
     } catch (err) {
       // Behind the trimmed log, this server catches up by loading the tree again.
@@ -136,8 +162,14 @@ export class PgTreeStore implements TreeStorage {
     }
   }
 
-  private commitOnce(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
+  private commitOnce(
+    ops: readonly StorageOperation[],
+    appliedSeq: number,
+    removals: readonly RemovalEdit[],
+  ): Promise<CommitOutcome> {
     return inTransaction(this.pool, async (client) => {
+      // Before the clock: these rows are this server's own, and no other commit waits for them.
+      if (removals.length > 0) await this.removals.store(client, removals);
       // Taking the clock row waits for every commit before this one, so the log below is whole.
       const { rows } = await client.query<{ seq: string }>('UPDATE db_clock SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0]?.seq);
@@ -200,6 +232,7 @@ export class PgTreeStore implements TreeStorage {
     }
     const last = changes[changes.length - 1];
     if (last) this.position = Math.max(this.position, last.seq);
+    await this.lease.ensure();
     return changes;
   }
 
@@ -222,27 +255,9 @@ export class PgTreeStore implements TreeStorage {
     await this.pool.query('DELETE FROM db_writer WHERE at < $1', [before]);
   }
 
-  async addOnDisconnect(conn: string, path: string, rights: string): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO db_on_disconnect (server, conn, path, rights) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (server, conn, path) DO UPDATE SET rights = EXCLUDED.rights`,
-      [this.lease.id, conn, path, rights],
-    );
-  }
-
-  async setOnDisconnectRights(conn: string, rights: string): Promise<void> {
-    await this.pool.query('UPDATE db_on_disconnect SET rights = $3 WHERE server = $1 AND conn = $2', [
-      this.lease.id,
-      conn,
-      rights,
-    ]);
-  }
-
-  async clearOnDisconnect(conn: string): Promise<void> {
-    await this.pool.query('DELETE FROM db_on_disconnect WHERE server = $1 AND conn = $2', [
-      this.lease.id,
-      conn,
-    ]);
+  onRemovalsTaken(listener: () => void): () => void {
+    this.takenListeners.add(listener);
+    return () => this.takenListeners.delete(listener);
   }
 
   /**
@@ -283,6 +298,7 @@ export class PgTreeStore implements TreeStorage {
     for (const stop of this.stops.splice(0)) stop();
     if (this.poll) clearInterval(this.poll);
     this.listeners.clear();
+    this.takenListeners.clear();
     await this.lease.end();
   }
 
@@ -317,6 +333,12 @@ export class PgTreeStore implements TreeStorage {
          ON CONFLICT (writer) DO UPDATE SET highest = EXCLUDED.highest, holes = EXCLUDED.holes, at = EXCLUDED.at`,
       [names, highest, holes, ats],
     );
+  }
+
+  /** After other servers took this server's removals: stored again, then its listeners are told. */
+  private async retake(): Promise<void> {
+    await this.removals.restore(this.pool);
+    for (const l of this.takenListeners) l();
   }
 
   private signal(): void {
