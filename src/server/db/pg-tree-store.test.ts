@@ -297,4 +297,36 @@ describe('PgTreeStore', () => {
     const { rows } = await live.pool.query('SELECT count(*)::int AS n FROM db_server');
     expect(rows[0].n).toBe(2);
   });
+
+  it('finds out that its lease ran out and its removals were taken before it hands on what the takers did, and stores them again', async () => {
+    const url = await database();
+    // It renews only when it must: its lease runs out while it waits, as in a long pause.
+    const [paused, taker] = await Promise.all([
+      server(url, { leaseMs: 1_000, renewMs: 60_000 }),
+      server(url, { leaseMs: 3_000, renewMs: 100 }),
+    ]);
+    const events: string[] = [];
+    paused.store.onRemovalsTaken(() => events.push('taken'));
+    await storeRemovals(paused.store, added('c1', 'presence/a', '{"account":null}'));
+    await paused.store.commit([setOp('presence/a', { active: true })], 0);
+
+    let taken: readonly unknown[] = [];
+    await vi.waitFor(
+      async () => {
+        taken = await taker.store.takeOrphanedOnDisconnect();
+        expect(taken).not.toEqual([]);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    expect(taken).toEqual([{ path: 'presence/a', rights: '{"account":null}' }]);
+    await taker.store.commit([setOp('presence/a', null)], 1);
+
+    const changes = await paused.store.changesAfter(1);
+    events.push(`changes ${changes.map((c) => c.seq).join()}`);
+    expect(events).toEqual(['taken', 'changes 2']);
+    const { rows } = await taker.pool.query('SELECT conn, path FROM db_on_disconnect');
+    expect(rows).toEqual([{ conn: 'c1', path: 'presence/a' }]);
+    // Stored under a live lease again: not taken a second time.
+    expect(await taker.store.takeOrphanedOnDisconnect()).toEqual([]);
+  });
 });
