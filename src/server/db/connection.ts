@@ -468,21 +468,24 @@ export class Connection implements Subscriber, Writer {
     // stays stored, to be carried out at the next start. One the rules refuse is not retried.
     let left = this.onDisconnect?.size ?? 0;
     let failed = false;
-    const settle = (keys: readonly string[]) => (err: Error | null) => {
-      if (err) {
-        failed = true;
-        this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
-      }
-      if (--left > 0 || failed) return;
-      // Committed after every earlier edit of these removals, in the order they were given. Should
-      // the server stop before it is durable, the removals run again at the next start (or on
-      // another server), which changes nothing: they remove what is gone already.
+    // Committed after every earlier edit of these removals, in the order they were given. Should
+    // the server stop before it is durable, the removals run again at the next start (or on
+    // another server), which changes nothing: they remove what is gone already.
+    const forget = () =>
       this.ctx.db
         .storeRemoval({ t: 'clear', conn: this.id })
         .catch((clearErr) =>
           this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`),
         );
+    const settle = (keys: readonly string[]) => (err: Error | null) => {
+      if (err) {
+        failed = true;
+        this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
+      }
+      if (--left === 0 && !failed) forget();
     };
+    // Registrations were tried and none stands: what a failed one may have left goes too.
+    if (left === 0 && this.onDisconnect) forget();
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may. The presence records it holds
     // now are freed below, before the removals are checked.
