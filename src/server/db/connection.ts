@@ -19,15 +19,13 @@ import { joinPath, parsePath } from './path.js';
 import { type PresenceClaims, presenceRecord } from './presence.js';
 import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
-import type { TreeStorage } from './tree-storage.js';
 import type { TxTurns } from './tx-turns.js';
 import type { WatchSet, WatchSets } from './watch-sets.js';
 import type { WatchedPath, WatchedPaths } from './watched-paths.js';
 
-/** What every connection shares: the tree, the store, the accounts and the tool's key. */
+/** What every connection shares: the tree, the accounts and the tool's key. */
 export interface ConnectionContext {
   db: TreeDatabase;
-  store: TreeStorage;
   identity: IdentityProvider;
   turns: TxTurns;
   toolKey: Buffer;

@@ -95,7 +95,6 @@ async function databaseService(
   const sockets = new DbSocketServer(
     {
       db,
-      store,
       identity: app.identity,
       turns,
       presence,
