@@ -23,7 +23,9 @@ const POSTGRES_TESTS = [
     'verification',
   ].map((name) => `src/server/auth/${name}.test.ts`),
   'src/client/auth/auth-client.test.ts',
-  ...['abuse', 'durability', 'routes', 'socket'].map((name) => `src/server/db/${name}.test.ts`),
+  ...['abuse', 'durability', 'routes', 'socket', 'stored-removals'].map(
+    (name) => `src/server/db/${name}.test.ts`,
+  ),
   'src/client/db/client.test.ts',
   'test/faults/network.test.ts',
   'src/tools/station-move.test.ts',

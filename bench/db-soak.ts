@@ -2,7 +2,8 @@
 // a subscription, gone within a second), at R per second (default 1,000) for M minutes (default
 // 60), over 4 client processes. Figures: the server's resident memory and open files after a
 // warm-up (a tenth of the run, at least a minute when the run allows) against the end, and the
-// growth between them (goal: memory under 5 %, open files flat). Bounded: run it by hand.
+// growth between them (goal: memory under 5 %, open files flat); the server's processor time per
+// connection over the whole run. Bounded: run it by hand.
 // npm run bench -- db-soak [minutes] [perSecond]
 import { existsSync } from 'node:fs';
 import { now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
@@ -13,9 +14,8 @@ const PROCESSES = 4;
 const SAMPLE_MS = 10_000;
 
 // The store in memory: the soak looks for what the server keeps, not at the disk. Node takes one
-// new connection per turn of its loop, so turns slowed by durable commits on a shared disk (a
-// registered removal and its clearing are one each) fill the listen queue, and the kernel resets
-// what waits there. The server is left where the system puts it: pinned to a core that another
+// new connection per turn of its loop, so turns slowed by durable commits on a shared disk fill
+// the listen queue, and the kernel resets what waits there. The server is left where the system puts it: pinned to a core that another
 // run also uses, it gets too few turns for the same reason.
 const MEMORY = '/dev/shm';
 const server: ServerProcess = await startServerProcess(
@@ -36,6 +36,7 @@ try {
     ms: runMs,
   }));
   const start = now();
+  const cpuAtStart = server.cpuMs();
   let warm: { rss: number; files: number } | null = null;
   let peakRss = 0;
   while (now() - start < runMs) {
@@ -50,13 +51,14 @@ try {
   const end = { rss: server.rss(), files: server.openFiles() };
   const base = warm ?? end;
   const opened = done.reduce((n, d) => n + d.opened, 0);
+  const cpuUs = ((server.cpuMs() - cpuAtStart) * 1000) / Math.max(1, opened);
   const failed = done.reduce((n, d) => n + d.failed, 0);
   const problems = [...new Set(done.flatMap((d) => d.problems))].slice(0, 3).join('; ');
   const mb = (b: number) => (b / 2 ** 20).toFixed(1);
   console.log(
     `db-soak ${MINUTES} min at ${PER_SECOND} connects/s: ${opened} connections (${failed} failed${failed ? `: ${problems}` : ''}); ` +
       `RSS after warm-up ${mb(base.rss)} MB, at the end ${mb(end.rss)} MB (${(((end.rss - base.rss) / base.rss) * 100).toFixed(1)}%, peak ${mb(peakRss)} MB); ` +
-      `open files ${base.files} -> ${end.files}`,
+      `open files ${base.files} -> ${end.files}; server CPU ${cpuUs.toFixed(0)} µs per connection`,
   );
 } finally {
   workers.stop();

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
+import type { DatabaseOptions } from '../../src/server/db/index.js';
 import { stationStoreUrl } from './test-store.js';
 
 export interface ChildStation {
@@ -13,11 +14,13 @@ export interface ChildStation {
 
 /**
  * A station server on `dir` (made by makeStationDir), ready to serve, killed when the test ends.
- * `settings` by name, as the environment would give them (PORT to listen on a fixed port).
+ * `settings` by name, as the environment would give them (PORT to listen on a fixed port), and
+ * the database service's options.
  */
 export async function startChildStation(
   dir: string,
   settings: Record<string, string> = {},
+  db: DatabaseOptions = {},
 ): Promise<ChildStation> {
   const child = spawn(
     process.execPath,
@@ -27,6 +30,7 @@ export async function startChildStation(
       path.join(import.meta.dirname, 'child-station.ts'),
       dir,
       JSON.stringify({ STORE_URL: await stationStoreUrl(dir), ...settings }),
+      JSON.stringify(db),
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -11,7 +11,7 @@ import {
   startTestStation,
 } from '../../../test/support/station.js';
 import { openStationTree } from '../../../test/support/station-tree.js';
-import { storedWrite } from '../../../test/support/stored-write.js';
+import { added, storedWrite, storeRemovals } from '../../../test/support/stored-write.js';
 import { paths } from '../../lib/tree/index.js';
 import { LIMITS } from './limits.js';
 import { rightsText } from './removal-rights.js';
@@ -282,17 +282,19 @@ describe('on-disconnect removals', () => {
       ['podcasts/a', 'podcasts/b', paths.presence('old')].map((p) => storedWrite(p.split('/'), 1)),
       0,
     );
-    await tree.addOnDisconnect(
-      'run1.1',
-      'podcasts/a',
-      rightsText(false, { uid: 'x', email: 'former@station.example', emailVerified: true }),
+    await storeRemovals(
+      tree,
+      added(
+        'run1.1',
+        'podcasts/a',
+        rightsText(false, { uid: 'x', email: 'former@station.example', emailVerified: true }),
+      ),
     );
-    await tree.addOnDisconnect(
-      'run1.2',
-      'podcasts/b',
-      rightsText(false, { uid: 'r', email: ROOT_ADMIN, emailVerified: true }),
+    await storeRemovals(
+      tree,
+      added('run1.2', 'podcasts/b', rightsText(false, { uid: 'r', email: ROOT_ADMIN, emailVerified: true })),
     );
-    await tree.addOnDisconnect('run1.3', paths.presence('old'), rightsText(false, null));
+    await storeRemovals(tree, added('run1.3', paths.presence('old'), rightsText(false, null)));
     await close();
 
     const s = await startTestStation({ dir });

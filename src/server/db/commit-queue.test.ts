@@ -12,6 +12,7 @@ import type {
   CommitOutcome,
   CommittedOp,
   RemoteChange,
+  RemovalEdit,
   StorageOperation,
   TreeStorage,
 } from './tree-storage.js';
@@ -60,6 +61,48 @@ describe('group commit', () => {
     expect(seen.map((f) => JSON.parse(f).p)).toEqual(
       Array.from({ length: 50 }, (_, i) => paths.presence(`p${i}`)),
     );
+  });
+
+  test('edits of stored removals share the commit of the writes beside them, told once it is durable or refused', async () => {
+    const { sqlite, db, commits } = await open();
+    const stored = () =>
+      sqlite.prepare('SELECT conn, path, rights FROM db_on_disconnect ORDER BY path').all();
+    const told: string[] = [];
+    const edit = (e: RemovalEdit, name: string) =>
+      db.storeRemoval(e).then(
+        () => told.push(`${name} stored`),
+        (err: Error) => told.push(`${name} refused: ${err.message}`),
+      );
+    const record = parsePath(paths.presence('p1'));
+    const batch = [
+      edit({ t: 'add', conn: 'c1', path: paths.presence('p1'), rights: 'r1' }, 'add'),
+      db.set(TOOL, record, presence()).then(() => told.push('write acknowledged')),
+      edit({ t: 'rights', conn: 'c1', rights: 'r2' }, 'rights'),
+    ];
+    expect(stored()).toEqual([]);
+    await Promise.all(batch);
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(told).toEqual(['write acknowledged', 'add stored', 'rights stored']);
+    expect(stored()).toEqual([{ conn: 'c1', path: paths.presence('p1'), rights: 'r2' }]);
+
+    // A commit the store refuses refuses its edits too and stores none of them.
+    commits.mockImplementationOnce(async () => {
+      throw new Error('disk I/O error');
+    });
+    told.length = 0;
+    await Promise.all([
+      edit({ t: 'clear', conn: 'c1' }, 'clear'),
+      db.set(TOOL, record, null).catch(() => told.push('write refused')),
+    ]);
+    expect(told).toEqual([
+      'write refused',
+      expect.stringMatching(
+        /^clear refused: The store refused the change to the stored removals of c1: disk I\/O error/,
+      ),
+    ]);
+    expect(stored()).toHaveLength(1);
+    await edit({ t: 'clear', conn: 'c1' }, 'clear');
+    expect(stored()).toEqual([]);
   });
 
   test('a write whose checks read a place that a waiting write changed sees that write', async () => {
@@ -263,9 +306,9 @@ class SharedStore implements TreeStorage {
     return false;
   }
   async forgetApplied() {}
-  async addOnDisconnect() {}
-  async setOnDisconnectRights() {}
-  async clearOnDisconnect() {}
+  onRemovalsTaken() {
+    return () => {};
+  }
   async takeOrphanedOnDisconnect() {
     return [];
   }

@@ -1,6 +1,12 @@
 import { dbError } from './errors.js';
 import { joinPath } from './path.js';
-import type { CommitOutcome, RemoteChange, StorageOperation, TreeStorage } from './tree-storage.js';
+import type {
+  CommitOutcome,
+  RemoteChange,
+  RemovalEdit,
+  StorageOperation,
+  TreeStorage,
+} from './tree-storage.js';
 
 /** Told once the operation is durable (null) or refused by the store (the refusal). */
 export type Settle = (err: Error | null) => void;
@@ -41,6 +47,8 @@ const trie = (): Trie => ({ written: false, kids: new Map() });
 /** The operations of one commit, and what later operations look up about them. */
 class Batch {
   readonly ops: QueuedOperation[] = [];
+  readonly removals: RemovalEdit[] = [];
+  readonly removalSettles: Settle[] = [];
   readonly places = trie();
   barrier = false;
   private settled = false;
@@ -50,6 +58,15 @@ class Batch {
     this.ops.push(op);
     for (const keys of op.places) this.mark(keys);
     this.barrier ||= op.barrier;
+  }
+
+  addRemoval(edit: RemovalEdit, settle: Settle): void {
+    this.removals.push(edit);
+    this.removalSettles.push(settle);
+  }
+
+  get empty(): boolean {
+    return this.ops.length === 0 && this.removals.length === 0;
   }
 
   /** Resolves once every operation of the batch is settled. */
@@ -122,6 +139,15 @@ export class CommitQueue {
     this.start();
   }
 
+  /**
+   * Stores `edit` of the on-disconnect removals with the next commit, after the edits submitted
+   * before it; `settle` is told once it is durable, or of the store's refusal.
+   */
+  submitRemoval(edit: RemovalEdit, settle: Settle): void {
+    this.waiting.addRemoval(edit, settle);
+    this.start();
+  }
+
   /** Fetches and applies the commits of other servers, between two commits of this one. */
   pull(): void {
     this.pullWanted = true;
@@ -149,12 +175,12 @@ export class CommitQueue {
 
   /** The commit of every operation now waiting, or null when nothing waits. */
   waitForAll(): Promise<void> | null {
-    return this.latest((b) => b.ops.length > 0);
+    return this.latest((b) => !b.empty);
   }
 
   /** The later of the waiting and the committing batch that `fits`, as a promise of its end. */
   private latest(fits: (b: Batch) => boolean): Promise<void> | null {
-    if (this.waiting.ops.length > 0 && fits(this.waiting)) return this.waiting.done;
+    if (!this.waiting.empty && fits(this.waiting)) return this.waiting.done;
     if (this.inFlight && fits(this.inFlight)) return this.inFlight.done;
     return null;
   }
@@ -181,12 +207,12 @@ export class CommitQueue {
         return;
       }
       this.waiting = new Batch();
-      thrown = await this.commit(batch.ops);
+      thrown = await this.commit(batch);
     } finally {
       const ended = this.inFlight;
       this.inFlight = null;
       ended.finish();
-      if (this.pullWanted || this.waiting.ops.length > 0) this.start();
+      if (this.pullWanted || !this.waiting.empty) this.start();
     }
     if (thrown) throw thrown;
   }
@@ -202,12 +228,13 @@ export class CommitQueue {
     for (const change of changes) this.target.applyRemote(change);
   }
 
-  /** Commits `ops` and settles each in order; returns the first error a caller's callback threw. */
-  private async commit(ops: readonly QueuedOperation[]): Promise<unknown> {
+  /** Commits `batch` and settles each of it in order; returns the first error a caller's callback threw. */
+  private async commit(batch: Batch): Promise<unknown> {
+    const { ops, removals } = batch;
     let outcome: CommitOutcome | null = null;
     let refusal: Error | null = null;
     try {
-      outcome = await this.store.commit(ops, this.target.appliedSeq);
+      outcome = await this.store.commit(ops, this.target.appliedSeq, removals);
     } catch (err) {
       refusal = err as Error;
     }
@@ -226,7 +253,14 @@ export class CommitQueue {
     ops.forEach((op, i) => {
       try {
         if (stale.has(i)) op.onStale?.();
-        else op.settle(refusal && storeRefusal(op.base, refusal));
+        else op.settle(refusal && storeRefusal(`the write at /${joinPath(op.base)}`, refusal));
+      } catch (err) {
+        thrown ??= err;
+      }
+    });
+    removals.forEach((edit, i) => {
+      try {
+        batch.removalSettles[i]?.(refusal && storeRefusal(removalText(edit), refusal));
       } catch (err) {
         thrown ??= err;
       }
@@ -237,12 +271,18 @@ export class CommitQueue {
 
 const NONE: ReadonlySet<number> = new Set();
 
-function storeRefusal(base: readonly string[], err: Error): Error {
+const removalText = (edit: RemovalEdit): string =>
+  edit.t === 'add'
+    ? `the registration of the on-disconnect removal of /${edit.path}`
+    : `the change to the stored removals of ${edit.conn}`;
+
+/** The refusal of `what` ("the write at /a") by the store, as its caller is told. */
+function storeRefusal(what: string, err: Error): Error {
   const full = (err as { code?: string }).code === 'SQLITE_FULL';
   return dbError(
     'storeFailed',
     full
-      ? `The store's disk is full, so the write at /${joinPath(base)} was not made; nothing else was lost. Free some space and write again.`
-      : `The store refused the write at /${joinPath(base)}: ${err.message}`,
+      ? `The store's disk is full, so ${what} was not made; nothing else was lost. Free some space and write again.`
+      : `The store refused ${what}: ${err.message}`,
   );
 }

@@ -20,16 +20,14 @@ import { joinPath, parsePath } from './path.js';
 import { type PresenceClaims, presenceRecord } from './presence.js';
 import { rightsText } from './removal-rights.js';
 import { type Principal, TOOL } from './rules.js';
-import type { TreeStorage } from './tree-storage.js';
 import type { TxTurns } from './tx-turns.js';
 import type { WatchSet, WatchSets } from './watch-sets.js';
 import type { WatchedPath, WatchedPaths } from './watched-paths.js';
 import { untilStepEnds } from './write-batches.js';
 
-/** What every connection shares: the tree, the store, the accounts and the tool's key. */
+/** What every connection shares: the tree, the accounts and the tool's key. */
 export interface ConnectionContext {
   db: TreeDatabase;
-  store: TreeStorage;
   identity: IdentityProvider;
   turns: TxTurns;
   toolKey: Buffer;
@@ -169,7 +167,7 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     const had = c.onDisconnect.has(path);
     c.onDisconnect.set(path, keys);
     try {
-      await c.remember(c.ctx.store.addOnDisconnect(c.id, path, rightsText(c.tool, c.account)));
+      await c.ctx.db.storeRemoval({ t: 'add', conn: c.id, path, rights: rightsText(c.tool, c.account) });
     } catch (err) {
       if (!had) c.onDisconnect?.delete(path);
       throw err;
@@ -206,8 +204,6 @@ export class Connection implements Subscriber, Writer {
   private held: { data: Buffer; isBinary: boolean }[] | null = null;
   /** A message's handler is waiting (for a commit, say): the next messages are held until it is done. */
   private busy = false;
-  /** The last write to the store of this connection's removals: forgetting them waits for it. */
-  private storing: Promise<void> | null = null;
   /** Writes waiting for their acknowledgement. */
   private acking = 0;
 
@@ -302,13 +298,11 @@ export class Connection implements Subscriber, Writer {
     this.rightsSeen = -1;
     this.recheck();
     if (this.onDisconnect?.size)
-      await this.remember(this.ctx.store.setOnDisconnectRights(this.id, rightsText(this.tool, this.account)));
-  }
-
-  /** Notes a write of this connection's stored removals, which their clearing at the end waits for. */
-  remember(write: Promise<void>): Promise<void> {
-    this.storing = write.catch(() => {});
-    return write;
+      await this.ctx.db.storeRemoval({
+        t: 'rights',
+        conn: this.id,
+        rights: rightsText(this.tool, this.account),
+      });
   }
 
   /**
@@ -496,19 +490,24 @@ export class Connection implements Subscriber, Writer {
     // stays stored, to be carried out at the next start. One the rules refuse is not retried.
     let left = this.onDisconnect?.size ?? 0;
     let failed = false;
-    const stored = this.storing;
+    // Committed after every earlier edit of these removals, in the order they were given. Should
+    // the server stop before it is durable, the removals run again at the next start (or on
+    // another server), which changes nothing: they remove what is gone already.
+    const forget = () =>
+      this.ctx.db
+        .storeRemoval({ t: 'clear', conn: this.id })
+        .catch((clearErr) =>
+          this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`),
+        );
     const settle = (keys: readonly string[]) => (err: Error | null) => {
       if (err) {
         failed = true;
         this.ctx.log(`database: on-disconnect removal of /${joinPath(keys)} failed: ${err.message}`);
       }
-      if (--left > 0 || failed) return;
-      Promise.resolve(stored)
-        .then(() => this.ctx.store.clearOnDisconnect(this.id))
-        .catch((clearErr) =>
-          this.ctx.log(`database: stored removals of ${this.id} stay for the next start: ${clearErr}`),
-        );
+      if (--left === 0 && !failed) forget();
     };
+    // Registrations were tried and none stands: what a failed one may have left goes too.
+    if (left === 0 && this.onDisconnect) forget();
     // With the rights the connection has now: an administrator removed from the list since
     // registering no longer removes what only administrators may. The presence records it holds
     // now are freed below, before the removals are checked.

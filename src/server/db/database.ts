@@ -17,7 +17,7 @@ import {
   revealsOnConflict,
 } from './rules.js';
 import { SubmissionLimits } from './submission-limits.js';
-import type { CommittedOp, RemoteChange, TreeStorage } from './tree-storage.js';
+import type { CommittedOp, RemoteChange, RemovalEdit, TreeStorage } from './tree-storage.js';
 import { APPLIED_MEMORY_MS } from './tree-store.js';
 import { deepEqual, getAt, isMap, type NodeBudget, nodeBudget, normalize, setAt, withAt } from './value.js';
 
@@ -98,7 +98,10 @@ interface Guard {
  * waits for that commit, so that it sees the write. Commits of other servers over the same store
  * are applied in their order, between this server's own.
  */
-export class TreeDatabase extends EventEmitter<{ rights: [] }> implements CommitTarget {
+export class TreeDatabase
+  extends EventEmitter<{ rights: []; remote: [change: RemoteChange] }>
+  implements CommitTarget
+{
   private readonly fanOut = new FanOut();
   private readonly pruneTimer: NodeJS.Timeout;
   private readonly commits: CommitQueue;
@@ -374,6 +377,16 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     });
   }
 
+  /**
+   * Stores `edit` of a connection's on-disconnect removals with the next commit, in the order
+   * edits are given; resolves once it is durable.
+   */
+  storeRemoval(edit: RemovalEdit): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.commits.submitRemoval(edit, (err) => (err ? reject(err) : resolve())),
+    );
+  }
+
   /** Throws `permission-denied` unless `who` may remove the value at `keys` now. */
   checkRemove(who: Principal, keys: readonly string[]): void {
     checkWrites(who, [{ keys, value: null }], this.root, this.clock());
@@ -384,11 +397,15 @@ export class TreeDatabase extends EventEmitter<{ rights: [] }> implements Commit
     return this.root;
   }
 
-  /** Applies a commit of another server, in memory and to subscribers, unless it is applied already. */
+  /**
+   * Applies a commit of another server, in memory and to subscribers, unless it is applied
+   * already; then tells the `remote` listeners.
+   */
   applyRemote(change: RemoteChange): void {
     if (change.seq <= this.seq) return;
     for (const op of change.ops) this.applyOp(op);
     this.seq = change.seq;
+    this.emit('remote', change);
   }
 
   reached(seq: number): void {

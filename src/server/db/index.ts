@@ -9,6 +9,7 @@ import { OrphanedRemovals } from './orphaned-removals.js';
 import { joinPath, parsePath } from './path.js';
 import { PgTreeStore } from './pg-tree-store.js';
 import { PresenceClaims } from './presence.js';
+import { PresenceRestore } from './presence-restore.js';
 import { plainRead } from './routes.js';
 import { TOOL } from './rules.js';
 import { DbSocketServer } from './socket.js';
@@ -88,6 +89,8 @@ async function databaseService(
   await orphans.run();
   orphans.every(leaseMs / 3);
 
+  const presence = new PresenceClaims();
+  const restore = new PresenceRestore(store, db, presence, (m) => app.log.warn(m));
   const turns = new TxTurns(
     opts.txTurnMs,
     LIMITS.txQueuePerPath,
@@ -97,10 +100,9 @@ async function databaseService(
   const sockets = new DbSocketServer(
     {
       db,
-      store,
       identity: app.identity,
       turns,
-      presence: new PresenceClaims(),
+      presence,
       toolKey: Buffer.from(toolKey),
       log: (m) => app.log.warn(m),
     },
@@ -139,6 +141,7 @@ async function databaseService(
   });
   app.addHook('onClose', async () => {
     await orphans.stop();
+    restore.close();
     turns.close();
     await db.close();
     await store.close();

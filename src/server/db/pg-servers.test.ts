@@ -2,23 +2,29 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import {
   type Database,
   onDisconnectRemove,
+  openDatabase,
   ref,
   serverTimestamp,
   set,
   subscribe,
   transaction,
 } from '../../../test/support/db-client.js';
+import { startChildStation } from '../../../test/support/start-child-station.js';
 import {
+  FAST_RECONNECT,
   FakeIdentity,
+  makeStationDir,
   ROOT_ADMIN,
   startTestStation,
   type TestStation,
 } from '../../../test/support/station.js';
+import { stationPaths } from '../../../test/support/station-dir.js';
 import { testStore } from '../../../test/support/test-store.js';
 import { until } from '../../../test/support/until.js';
 import type { Json } from '../../lib/tree/index.js';
 import type { Pool } from '../pg/pool.js';
 import type { DatabaseOptions } from './index.js';
+import { readToolKey } from './tool-key.js';
 
 /** Station servers over one database, sharing their accounts' tokens. */
 async function stations(count: number, db: DatabaseOptions = {}) {
@@ -141,4 +147,40 @@ describe('several servers over one database', () => {
     pool.end = async () => {};
     await vi.waitFor(async () => expect(await b.app.db.get(record)).toBeNull(), { timeout: 10_000 });
   });
+
+  test('a server paused past its lease stores its removals again and writes back the presence that the others removed', async () => {
+    const store = await testStore();
+    const env = { STORE_URL: store.url, MAX_CONNECTIONS_PER_CLIENT: '0' };
+    const dir = makeStationDir();
+    const paused = await startChildStation(dir, env, { leaseMs: 1_500 });
+    const other = await startTestStation({ env, db: { leaseMs: 1_500 } });
+    const entry = readToolKey(stationPaths(dir).dataDir);
+    if (!entry) throw new Error('the server left no tool key');
+    const holder = openDatabase(entry.url, { reconnect: FAST_RECONNECT });
+    onTestFinished(async () => {
+      holder.close();
+      await paused.kill('SIGKILL');
+      await other.close();
+      await store.drop();
+    });
+    const states = seen(holder, '.info/connected');
+    await connected(holder);
+    const record = 'settings/stats/active_listeners/lp_paused';
+    await onDisconnectRemove(ref(holder, record));
+    await set(ref(holder, record), { active: true, page: 'home', lastActive: serverTimestamp() });
+    await vi.waitFor(() => expect(other.app.db.get(record)).not.toBeNull());
+    const written = other.app.db.get(record);
+
+    // Stopped for longer than its lease: the other server takes its removals and runs them.
+    process.kill(paused.pid, 'SIGSTOP');
+    await vi.waitFor(() => expect(other.app.db.get(record)).toBeNull(), { timeout: 10_000 });
+    process.kill(paused.pid, 'SIGCONT');
+    await vi.waitFor(() => expect(other.app.db.get(record)).toEqual(written), { timeout: 10_000 });
+    // The listener never noticed: its connection stayed, and nothing of it was sent again.
+    expect(states).toEqual([false, true]);
+
+    // Its removal is stored again, so the other server runs it once this one is gone for good.
+    await paused.kill('SIGKILL');
+    await vi.waitFor(() => expect(other.app.db.get(record)).toBeNull(), { timeout: 10_000 });
+  }, 30_000);
 });

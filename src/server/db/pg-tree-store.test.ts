@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectOldAppliedKept, OLD_APPLIED } from '../../../test/support/old-applied-writes.js';
-import { storedWrite } from '../../../test/support/stored-write.js';
+import { added, storedWrite, storeRemovals } from '../../../test/support/stored-write.js';
 import { testStore } from '../../../test/support/test-store.js';
 import type { Json } from '../../lib/tree/index.js';
 import { migrate } from '../pg/migrate.js';
@@ -269,12 +269,13 @@ describe('PgTreeStore', () => {
       server(url, times),
       server(url, times),
     ]);
-    await dead.store.addOnDisconnect('c1', 'presence/a', '{"account":null}');
-    await dead.store.addOnDisconnect('c1', 'presence/b', '{"account":null}');
-    await dead.store.setOnDisconnectRights('c1', '{"tool":true}');
-    await dead.store.addOnDisconnect('c2', 'presence/c', '{"account":null}');
-    await dead.store.clearOnDisconnect('c2');
-    await live.store.addOnDisconnect('c9', 'presence/b', '{"account":null}');
+    const nobody = '{"account":null}';
+    await storeRemovals(dead.store, added('c1', 'presence/a', nobody));
+    await storeRemovals(dead.store, added('c1', 'presence/b', nobody));
+    await storeRemovals(dead.store, { t: 'rights', conn: 'c1', rights: '{"tool":true}' });
+    await storeRemovals(dead.store, added('c2', 'presence/c', nobody));
+    await storeRemovals(dead.store, { t: 'clear', conn: 'c2' });
+    await storeRemovals(live.store, added('c9', 'presence/b', nobody));
     expect(await live.store.takeOrphanedOnDisconnect()).toEqual([]);
 
     await dead.pool.end();
@@ -295,5 +296,37 @@ describe('PgTreeStore', () => {
     // The live servers kept their leases all along.
     const { rows } = await live.pool.query('SELECT count(*)::int AS n FROM db_server');
     expect(rows[0].n).toBe(2);
+  });
+
+  it('finds out that its lease ran out and its removals were taken before it hands on what the takers did, and stores them again', async () => {
+    const url = await database();
+    // It renews only when it must: its lease runs out while it waits, as in a long pause.
+    const [paused, taker] = await Promise.all([
+      server(url, { leaseMs: 1_000, renewMs: 60_000 }),
+      server(url, { leaseMs: 3_000, renewMs: 100 }),
+    ]);
+    const events: string[] = [];
+    paused.store.onRemovalsTaken(() => events.push('taken'));
+    await storeRemovals(paused.store, added('c1', 'presence/a', '{"account":null}'));
+    await paused.store.commit([setOp('presence/a', { active: true })], 0);
+
+    let taken: readonly unknown[] = [];
+    await vi.waitFor(
+      async () => {
+        taken = await taker.store.takeOrphanedOnDisconnect();
+        expect(taken).not.toEqual([]);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    expect(taken).toEqual([{ path: 'presence/a', rights: '{"account":null}' }]);
+    await taker.store.commit([setOp('presence/a', null)], 1);
+
+    const changes = await paused.store.changesAfter(1);
+    events.push(`changes ${changes.map((c) => c.seq).join()}`);
+    expect(events).toEqual(['taken', 'changes 2']);
+    const { rows } = await taker.pool.query('SELECT conn, path FROM db_on_disconnect');
+    expect(rows).toEqual([{ conn: 'c1', path: 'presence/a' }]);
+    // Stored under a live lease again: not taken a second time.
+    expect(await taker.store.takeOrphanedOnDisconnect()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { isPrefix } from './path.js';
 import { PgLeafBatch } from './pg-leaf-batch.js';
 import { pgLeafRows } from './pg-leaf-rows.js';
 import { LEASE_TIMES, type LeaseTimes, PgServerLease } from './pg-server-lease.js';
+import { PgStoredRemovals } from './pg-stored-removals.js';
 import { PgTurns } from './pg-turns.js';
 import { PositionTrimmed } from './position-trimmed.js';
 import type {
@@ -13,6 +14,7 @@ import type {
   CommittedOp,
   OrphanedRemoval,
   RemoteChange,
+  RemovalEdit,
   StorageOperation,
   TreeStorage,
 } from './tree-storage.js';
@@ -37,6 +39,8 @@ interface LogRow {
   own: boolean;
   ops: string | null;
 }
+
+const NOTHING: CommitOutcome = { seq: 0, missed: [], stale: new Set() };
 
 /** True when a write at one of `places` and a change that `ops` made overlap (at, above or below). */
 function touches(places: readonly (readonly string[])[], ops: readonly CommittedOp[]): boolean {
@@ -64,6 +68,8 @@ export class PgTreeStore implements TreeStorage {
   /** Turns between the servers at the paths their transactions contend for. */
   readonly turns: PgTurns;
   private readonly listeners = new Set<() => void>();
+  private readonly takenListeners = new Set<() => void>();
+  private readonly removals: PgStoredRemovals;
   private readonly stops: (() => void)[] = [];
   private poll: NodeJS.Timeout | null = null;
   /** The newest commit this server has been handed: its own, or another's read from the log. */
@@ -75,8 +81,16 @@ export class PgTreeStore implements TreeStorage {
     times: LeaseTimes,
     private readonly log: (message: string) => void,
   ) {
-    this.lease = new PgServerLease(pool, home, times, () => this.position, log);
+    this.lease = new PgServerLease(
+      pool,
+      home,
+      times,
+      () => this.position,
+      log,
+      () => this.retake(),
+    );
     this.turns = new PgTurns(pool, this.lease.id, log);
+    this.removals = new PgStoredRemovals(this.lease.id);
   }
 
   /** Registers this server and starts listening for the others' commits. */
@@ -123,10 +137,22 @@ export class PgTreeStore implements TreeStorage {
     }
   }
 
-  async commit(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
+  async commit(
+    ops: readonly StorageOperation[],
+    appliedSeq: number,
+    removals: readonly RemovalEdit[] = [],
+  ): Promise<CommitOutcome> {
+    if (ops.length === 0) {
+      // Nothing for the other servers: the clock and the log stay out of it.
+      if (removals.length > 0)
+        await inTransaction(this.pool, (client) => this.removals.store(client, removals));
+      return NOTHING;
+    }
     try {
-      const outcome = await this.commitOnce(ops, appliedSeq);
+      const outcome = await this.commitOnce(ops, appliedSeq, removals);
       this.position = Math.max(this.position, outcome.seq);
+      // What this commit missed may hold removals that others took from this server.
+      await this.lease.ensure();
       return outcome;
     } catch (err) {
       // Behind the trimmed log, this server catches up by loading the tree again.
@@ -135,8 +161,14 @@ export class PgTreeStore implements TreeStorage {
     }
   }
 
-  private commitOnce(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome> {
+  private commitOnce(
+    ops: readonly StorageOperation[],
+    appliedSeq: number,
+    removals: readonly RemovalEdit[],
+  ): Promise<CommitOutcome> {
     return inTransaction(this.pool, async (client) => {
+      // Before the clock: these rows are this server's own, and no other commit waits for them.
+      if (removals.length > 0) await this.removals.store(client, removals);
       // Taking the clock row waits for every commit before this one, so the log below is whole.
       const { rows } = await client.query<{ seq: string }>('UPDATE db_clock SET seq = seq + 1 RETURNING seq');
       const seq = Number(rows[0]?.seq);
@@ -194,6 +226,7 @@ export class PgTreeStore implements TreeStorage {
     }
     const last = changes[changes.length - 1];
     if (last) this.position = Math.max(this.position, last.seq);
+    await this.lease.ensure();
     return changes;
   }
 
@@ -216,27 +249,9 @@ export class PgTreeStore implements TreeStorage {
     await this.pool.query('DELETE FROM db_writer WHERE at < $1', [before]);
   }
 
-  async addOnDisconnect(conn: string, path: string, rights: string): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO db_on_disconnect (server, conn, path, rights) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (server, conn, path) DO UPDATE SET rights = EXCLUDED.rights`,
-      [this.lease.id, conn, path, rights],
-    );
-  }
-
-  async setOnDisconnectRights(conn: string, rights: string): Promise<void> {
-    await this.pool.query('UPDATE db_on_disconnect SET rights = $3 WHERE server = $1 AND conn = $2', [
-      this.lease.id,
-      conn,
-      rights,
-    ]);
-  }
-
-  async clearOnDisconnect(conn: string): Promise<void> {
-    await this.pool.query('DELETE FROM db_on_disconnect WHERE server = $1 AND conn = $2', [
-      this.lease.id,
-      conn,
-    ]);
+  onRemovalsTaken(listener: () => void): () => void {
+    this.takenListeners.add(listener);
+    return () => this.takenListeners.delete(listener);
   }
 
   /**
@@ -278,6 +293,7 @@ export class PgTreeStore implements TreeStorage {
     if (this.poll) clearInterval(this.poll);
     this.listeners.clear();
     await this.turns.close();
+    this.takenListeners.clear();
     await this.lease.end();
   }
 
@@ -312,6 +328,12 @@ export class PgTreeStore implements TreeStorage {
          ON CONFLICT (writer) DO UPDATE SET highest = EXCLUDED.highest, holes = EXCLUDED.holes, at = EXCLUDED.at`,
       [names, highest, holes, ats],
     );
+  }
+
+  /** After other servers took this server's removals: stored again, then its listeners are told. */
+  private async retake(): Promise<void> {
+    await this.removals.restore(this.pool);
+    for (const l of this.takenListeners) l();
   }
 
   private signal(): void {

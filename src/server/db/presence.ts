@@ -43,6 +43,11 @@ export class PresenceClaims {
     return this.holders.get(record) === conn;
   }
 
+  /** Every held record, with its holder. */
+  entries(): IterableIterator<[record: string, holder: string]> {
+    return this.holders.entries();
+  }
+
   /** Frees every record of `conn` (its connection ended and its removals ran). */
   releaseAll(conn: string): void {
     for (const record of this.held.get(conn) ?? []) this.holders.delete(record);

@@ -45,6 +45,15 @@ export interface CommitOutcome {
   stale: ReadonlySet<number>;
 }
 
+/**
+ * A change to the stored on-disconnect removals of connection `conn`: one registered (with the
+ * rights to run it with), the rights of all of them changed, or all of them forgotten.
+ */
+export type RemovalEdit =
+  | { t: 'add'; conn: string; path: string; rights: string }
+  | { t: 'rights'; conn: string; rights: string }
+  | { t: 'clear'; conn: string };
+
 /** A connection's stored removal on disconnect, and the rights to run it with. */
 export interface OrphanedRemoval {
   path: string;
@@ -58,8 +67,15 @@ export interface OrphanedRemoval {
 export interface TreeStorage {
   /** The whole tree, and the place in the order of commits that it reflects. */
   load(): Promise<{ root: Json; seq: number }>;
-  /** Commits the operations, in order, in one transaction: all of them are stored or none. */
-  commit(ops: readonly StorageOperation[], appliedSeq: number): Promise<CommitOutcome>;
+  /**
+   * Commits the operations, in order, and the edits of stored removals, in theirs, in one
+   * transaction: all of them are stored or none.
+   */
+  commit(
+    ops: readonly StorageOperation[],
+    appliedSeq: number,
+    removals?: readonly RemovalEdit[],
+  ): Promise<CommitOutcome>;
   /** Commits of other servers after `seq`, in order. */
   changesAfter(seq: number): Promise<readonly RemoteChange[]>;
   /** Calls `listener` when other servers may have committed something (never, with one server). */
@@ -67,9 +83,13 @@ export interface TreeStorage {
   /** True when the client write `writer`/`seq` is stored already (a resend after a lost reply). */
   wasApplied(writer: string, seq: number): Promise<boolean>;
   forgetApplied(before: number): Promise<void>;
-  addOnDisconnect(conn: string, path: string, rights: string): Promise<void>;
-  setOnDisconnectRights(conn: string, rights: string): Promise<void>;
-  clearOnDisconnect(conn: string): Promise<void>;
+  /**
+   * Calls `listener` when other servers took this server's stored removals while it ran (its
+   * lease ran out unseen, in a long pause say), once they are stored again; the changes those
+   * servers commit after taking them reach this server's tree only after the call. Never, with
+   * one server.
+   */
+  onRemovalsTaken(listener: () => void): () => void;
   /**
    * Takes, and forgets, the removals of connections that no server holds any more: those of an
    * earlier run, and those of servers whose lease ran out.

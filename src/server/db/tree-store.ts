@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { Json } from '../../lib/tree/index.js';
 import { editLeaves } from './leaf-edits.js';
+import { planRemovals } from './removal-edits.js';
 import type {
   CommitOutcome,
   OrphanedRemoval,
   RemoteChange,
+  RemovalEdit,
   StorageOperation,
   TreeStorage,
 } from './tree-storage.js';
@@ -131,10 +133,20 @@ export class SqliteTreeStore implements TreeStorage {
     return { root, seq: 0 };
   }
 
-  /** Applies the writes of the operations, in order, in one SQLite transaction, with the records of their writers. */
-  async commit(ops: readonly StorageOperation[]): Promise<CommitOutcome> {
+  /**
+   * Applies the writes of the operations, in order, in one SQLite transaction, with the records of
+   * their writers and the edits of stored removals. A removal is remembered until its connection
+   * ends, so that removals of connections that a crash cut off are still carried out at the next
+   * start, with the rights (see removal-rights.ts) that the connection had last.
+   */
+  async commit(
+    ops: readonly StorageOperation[],
+    _appliedSeq = 0,
+    removals: readonly RemovalEdit[] = [],
+  ): Promise<CommitOutcome> {
     const moved: [string, KnownWriter][] = [];
     this.db.transaction(() => {
+      if (removals.length > 0) this.storeRemovals(removals);
       for (const op of ops) for (const w of op.writes) this.writeOne(w);
       for (const [writer, { seqs, at }] of byWriter(ops)) {
         const record = advance(this.writerRecord(writer), seqs);
@@ -164,21 +176,8 @@ export class SqliteTreeStore implements TreeStorage {
     for (const [writer, { at }] of this.writers) if (at < before) this.writers.delete(writer);
   }
 
-  /**
-   * Remembers an on-disconnect removal until its connection ends, so that removals of
-   * connections that a crash cut off are still carried out at the next start, with the rights
-   * (`rights`, see removal-rights.ts) that the connection had last.
-   */
-  async addOnDisconnect(conn: string, path: string, rights: string): Promise<void> {
-    this.addOd.run(conn, path, rights);
-  }
-
-  async setOnDisconnectRights(conn: string, rights: string): Promise<void> {
-    this.setOdRights.run(rights, conn);
-  }
-
-  async clearOnDisconnect(conn: string): Promise<void> {
-    this.clearOd.run(conn);
+  onRemovalsTaken(): () => void {
+    return () => {};
   }
 
   /** At the first call, every remembered removal: all of them belong to connections of an earlier run. */
@@ -225,6 +224,13 @@ export class SqliteTreeStore implements TreeStorage {
       DROP TABLE db_applied;
     `;
     this.db.transaction(() => this.db.exec(fill))();
+  }
+
+  private storeRemovals(edits: readonly RemovalEdit[]): void {
+    const plan = planRemovals(edits);
+    for (const conn of plan.cleared) this.clearOd.run(conn);
+    for (const { conn, rights } of plan.rights) this.setOdRights.run(rights, conn);
+    for (const { conn, path, rights } of plan.added) this.addOd.run(conn, path, rights);
   }
 
   private writeOne(w: LeafWrite): void {
