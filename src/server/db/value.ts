@@ -10,8 +10,13 @@ const has = (obj: object, key: string): boolean => Object.hasOwn(obj, key);
 
 /** True for the server-timestamp placeholder `{".sv":"timestamp"}`. */
 function isTimestampPlaceholder(v: JsonMap): boolean {
-  const keys = Object.keys(v);
-  return keys.length === 1 && keys[0] === '.sv' && v['.sv'] === 'timestamp';
+  return v['.sv'] === 'timestamp' && Object.keys(v).length === 1;
+}
+
+/** Whether a map has a key, without listing them all: presence folders hold thousands. */
+function hasKeys(map: JsonMap): boolean {
+  for (const key in map) if (has(map, key)) return true;
+  return false;
 }
 
 /** How many more values (maps and leaves) a write may hold; shared by the parts of one write. */
@@ -127,7 +132,7 @@ export function setAt(root: Json, keys: readonly string[], value: Json): Json {
     for (let i = keys.length - 1; i >= 0; i--) {
       const parent = chain[i] as JsonMap;
       delete parent[keys[i] as string];
-      if (Object.keys(parent).length > 0) return root;
+      if (hasKeys(parent)) return root;
     }
     return null;
   }
