@@ -6,19 +6,13 @@ import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
-import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
+import { loadAfterFirstPaint } from '../shared/later-code.js';
 import { linkAfterFirstPaint } from '../shared/later-styles.js';
-import { wireOverlays } from '../shared/overlay.js';
-import { startAdvertising } from './advertising.js';
-import { wireCommunity } from './community.js';
-import { finishDeepLink, openLinkedView } from './deep-links.js';
-import { wireGurbaniHub } from './gurbani-hub.js';
+import { checkConsent, wireConsent } from './consent.js';
+import { openLinkedView } from './deep-links.js';
 import laterStyles from './later.css?url';
-import { wireNavigation } from './navigation.js';
 import { startPlayerBar } from './player-bar.js';
-import { wirePodcasts } from './podcasts.js';
-import { wireProfile } from './profile.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
 import { wireSidebar } from './sidebar.js';
@@ -26,13 +20,25 @@ import { connectViews, switchView } from './views.js';
 import { exposeHomeNames } from './window-names.js';
 
 const START_SWITCH_MS = 300;
+// The controls that the first view wires itself; a tap on any other waits for the rest of the code.
+const FIRST_VIEW_CONTROLS = [
+  '#persistent-play-btn',
+  '#persistent-volume-slider',
+  '#menu-btn',
+  '#sidebar-close',
+  '#sidebar-overlay',
+  '#consent-accept',
+  '#radio-play-btn',
+  '#radio-volume-slider',
+  '#radio-sleep-btn',
+  '[data-sleep-minutes]',
+].join(', ');
 
-// The start order of the home screen.
+// The start order of the home screen: the first view, then the rest once it is on screen.
 linkAfterFirstPaint(laterStyles);
 showIconsOnceLoaded();
 const assembled = startPlayerBar();
-const { player } = assembled;
-connectViews(player, startAdvertising());
+connectViews(assembled.player);
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 
 const shouldReload = homeReloadRule(sessionStorage);
@@ -42,19 +48,15 @@ subscribe(ref(db, paths.webVersion), (published) => {
     location.reload();
   }
 });
-wireProfile();
 watchSession();
-wireOverlays();
 wireSidebar();
-wireNavigation();
-wireRadioView(player);
-wirePodcasts(assembled);
-wireGurbaniHub(assembled);
-wireCommunity();
-setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
-
+wireRadioView(assembled.player);
+wireConsent();
+checkConsent();
 if (openLinkedView()) clearTimeout(startSwitch);
-if (document.readyState === 'complete') finishDeepLink();
-else window.addEventListener('load', finishDeepLink, { once: true });
 
-exposeHomeNames(assembled);
+const later = loadAfterFirstPaint(
+  () => import('./later.js').then(({ startLater }) => startLater(assembled)),
+  FIRST_VIEW_CONTROLS,
+);
+exposeHomeNames(assembled, later);
