@@ -60,24 +60,33 @@ const LATER_NAMES = [
   'copyToClipboard',
 ] as const satisfies readonly (keyof LaterNames & keyof HomeNames)[];
 
-/** The one place that puts the home screen's names on `window`; `later` waits for the rest of its code. */
-export function exposeHomeNames(
-  { player, ads, autoDj }: AssembledPlayer,
-  later: () => Promise<LaterNames>,
-): void {
+/** What home's first-view code hands on: the rest of its code, which it loads. */
+export interface HomeCode {
+  later: () => Promise<LaterNames>;
+}
+
+/**
+ * Puts the home screen's named functions on `window`, at the start: `code` waits for the code
+ * that serves them.
+ */
+export function exposeHomeNames(code: () => Promise<HomeCode>): void {
   for (const name of LATER_NAMES)
     Object.assign(window, {
       [name]: async (...args: unknown[]) => {
-        const run = (await later())[name] as (...a: unknown[]) => unknown;
+        const run = (await (await code()).later())[name] as (...a: unknown[]) => unknown;
         await run(...args);
       },
     });
+  Object.assign(window, { checkConsent } satisfies Partial<HomeNames>);
+}
+
+/** Puts the names that the player serves on `window`, once it is set up. */
+export function exposePlayerNames({ player, ads, autoDj }: AssembledPlayer): void {
   Object.assign(window, {
     playAd: () => ads.playAd(),
     primeAdPlayer: () => ads.primeAdPlayer(),
     startAdTimer: () => ads.startAdTimer(),
     checkAutoDjSchedule: () => autoDj.checkAutoDjSchedule(),
-    checkConsent,
   } satisfies Partial<HomeNames>);
   Object.defineProperties(window, {
     _currentContentType: {

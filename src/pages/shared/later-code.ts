@@ -7,16 +7,16 @@ const LINK_AWAY = 'a[href]:not([href^="#"])';
 /**
  * Loads the code that a page's first view does not need: once the first view is on screen, or at
  * once at the listener's first tap or key. Until it is in, a tap anywhere but on the controls that
- * `wired` names (those the first view wires itself) or a link to another page is held, and made
+ * `wired` names (those already wired) or a link to another page is held, and made
  * again once it has run, so that no tap is lost. Returns what waits for it, loading it if need be.
  */
-export function loadAfterFirstPaint<T>(load: () => Promise<T>, wired: string): () => Promise<T> {
+export function loadAfterFirstPaint<T>(load: () => Promise<T>, wired?: string): () => Promise<T> {
   let loading: Promise<T> | undefined;
   const held: HTMLElement[] = [];
 
   const hold = (event: MouseEvent): void => {
     const target = event.target instanceof HTMLElement ? event.target : null;
-    if (!target || target.closest(wired) || target.closest(LINK_AWAY)) return;
+    if (!target || (wired && target.closest(wired)) || target.closest(LINK_AWAY)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     held.push(target);
