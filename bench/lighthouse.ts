@@ -374,13 +374,14 @@ try {
       if (lhr.runtimeError)
         throw new Error(`${page.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       audits = lhr.audits as Audits;
-      chain = await simulatedChain(result);
       const f: Figures = {
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
         tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
         cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
       };
+      // The slowest run's chain shows best what a miss waits for.
+      if (figures.every((g) => g.lcpMs <= f.lcpMs)) chain = await simulatedChain(result);
       figures.push(f);
       const warnings = lhr.runWarnings.length ? ` (warnings: ${lhr.runWarnings.join('; ')})` : '';
       console.log(

@@ -15,6 +15,8 @@ const START_SWITCH_MS = 300;
 // The start order of the home screen. The markup paints the first view; every script but this
 // one loads once it is on screen, so that none competes with its pictures on a slow network.
 linkAfterFirstPaint(laterStyles);
+// The install manifest and its icon would take two of the first view's connections.
+linkAfterFirstPaint('/manifest.webmanifest', 'manifest');
 showIconsOnceLoaded();
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 if (openLinkedView()) clearTimeout(startSwitch);
