@@ -417,9 +417,13 @@ try {
       m.cls.toFixed(3),
       `  ${misses.length ? misses.join(', ') : 'all met'}`,
     ]);
+    const slowest = Math.max(...figures.map((f) => f.lcpMs));
+    if (misses.length || slowest > GOALS.lcpMs) {
+      say(`the slowest run (LCP ${slowest.toFixed(0)} ms) on its simulated chain:`);
+      for (const line of chain) say(line);
+    }
     if (misses.length) {
       explain(audits, m);
-      for (const line of chain) say(line);
       await observe(PAGES.find((p) => p.name === name)!);
     }
     summary.push(
