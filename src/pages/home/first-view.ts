@@ -1,5 +1,5 @@
 // The first view's code, loaded once it is painted: the player bar and its play button, the radio
-// view, the session with the splash, the menu and the privacy notice. The rest follows at once.
+// view, the signed-in account, the menu and the privacy notice. The rest follows at once.
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';

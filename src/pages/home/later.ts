@@ -1,7 +1,7 @@
 // What home's first view does not need, loaded once it is on screen or at the first tap: the
 // areas that its menu, views and dialogs open, its advertising and its statistics.
 import type { AssembledPlayer } from '../../player/assemble.js';
-import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
+import { initAnalytics } from '../shared/analytics.js';
 import { closeModal, openModal, wireOverlays } from '../shared/overlay.js';
 import { reportContent } from '../shared/report-content.js';
 import { watchAccountAreas } from './account-areas.js';
@@ -29,10 +29,10 @@ export function startLater(assembled: AssembledPlayer) {
   wireGurbaniHub(assembled);
   wireCommunity();
   refreshShownView();
-  setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
   if (document.readyState === 'complete') finishDeepLink();
   else window.addEventListener('load', finishDeepLink, { once: true });
   return {
+    startStatistics: () => initAnalytics('home'),
     switchView,
     updateRadioViewUI: () => homeHooks.updateRadioViewUI?.(),
     loadSpaPodcasts: () => homeHooks.loadSpaPodcasts?.(),

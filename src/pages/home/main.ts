@@ -2,11 +2,13 @@ import '../../styles/base.css';
 import '../../styles/overlay.css';
 import '../../styles/bell.css';
 import './home.css';
+import { STATISTICS_DELAY_MS } from '../../lib/analytics.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { loadAfterFirstPaint } from '../shared/later-code.js';
 import { linkAfterFirstPaint } from '../shared/later-styles.js';
 import { openLinkedView } from './deep-links.js';
 import laterStyles from './later.css?url';
+import { startSession } from './start-session.js';
 import { switchView } from './views.js';
 import { exposeHomeNames } from './window-names.js';
 
@@ -18,6 +20,10 @@ linkAfterFirstPaint(laterStyles);
 // The install manifest and its icon would take two of the first view's connections.
 linkAfterFirstPaint('/manifest.webmanifest', 'manifest');
 showIconsOnceLoaded();
+startSession();
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 if (openLinkedView()) clearTimeout(startSwitch);
-exposeHomeNames(loadAfterFirstPaint(() => import('./first-view.js').then((m) => m.startFirstView())));
+const code = loadAfterFirstPaint(() => import('./first-view.js').then((m) => m.startFirstView()));
+exposeHomeNames(code);
+// Counted from the start, even when the code that counts comes later.
+setTimeout(async () => (await (await code()).later()).startStatistics(), STATISTICS_DELAY_MS);

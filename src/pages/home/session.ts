@@ -1,8 +1,8 @@
 import type { AuthUser } from '../../client/auth/index.js';
 import { auth } from '../../client/backend.js';
 import { displayedName } from '../../lib/text.js';
-import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
 import { byId } from '../shared/dom.js';
+import { leaveForSignIn } from './start-session.js';
 
 let user: AuthUser | null = null;
 let leavesOnSignOut = true;
@@ -14,13 +14,6 @@ export function setSignOutRedirect(on: boolean): void {
 
 /** The signed-in account, or null before the first state or for a guest. */
 export const currentUser = (): AuthUser | null => user;
-
-function removeSplash(): void {
-  const splash = document.getElementById('startup-splash');
-  if (!splash || splash.classList.contains('is-leaving')) return;
-  splash.classList.add('is-leaving');
-  setTimeout(() => splash.remove(), 500);
-}
 
 function showAccount(account: AuthUser): void {
   const name = displayedName(account);
@@ -36,11 +29,9 @@ export function watchSession(): void {
   auth.onAuthStateChanged((next) => {
     user = next;
     if (!next) {
-      if (leavesOnSignOut) location.href = withCacheBust('/auth', CACHE_MARKERS.homeToAuth);
+      if (leavesOnSignOut) leaveForSignIn();
       return;
     }
     showAccount(next);
-    setTimeout(removeSplash, 100);
-    setTimeout(removeSplash, 3000);
   });
 }

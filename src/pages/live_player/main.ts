@@ -2,6 +2,7 @@ import '../../styles/base.css';
 import '../../styles/dialogs.css';
 import '../../styles/overlay.css';
 import './live-player.css';
+import { STATISTICS_DELAY_MS } from '../../lib/analytics.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { loadAfterFirstPaint } from '../shared/later-code.js';
 import { linkAfterFirstPaint } from '../shared/later-styles.js';
@@ -11,4 +12,8 @@ import { linkAfterFirstPaint } from '../shared/later-styles.js';
 showIconsOnceLoaded();
 // The install manifest and its icon would take two of the first view's connections.
 linkAfterFirstPaint('/manifest.webmanifest', 'manifest');
-loadAfterFirstPaint(() => import('./start.js'));
+const code = loadAfterFirstPaint(() => import('./start.js'));
+// Counted from the load event, even when the code that counts comes later.
+const startStatistics = () => setTimeout(async () => (await code()).startStatistics(), STATISTICS_DELAY_MS);
+if (document.readyState === 'complete') startStatistics();
+else window.addEventListener('load', startStatistics, { once: true });

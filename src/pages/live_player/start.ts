@@ -11,8 +11,6 @@ import { createLivePlayer } from './player.js';
 import { wireSleepTimer } from './sleep.js';
 import { watchSponsors } from './sponsors.js';
 
-const STATISTICS_DELAY_MS = 2000;
-
 // The start order of the live player.
 liveHooks.startStatistics = initActiveTracking;
 const live = createLivePlayer();
@@ -43,9 +41,7 @@ byId('announcement-close').addEventListener('click', () => {
   hideToast(byId('announcement-toast'));
 });
 
-const startStatistics = () => setTimeout(() => liveHooks.startStatistics?.(), STATISTICS_DELAY_MS);
-if (document.readyState === 'complete') startStatistics();
-else window.addEventListener('load', startStatistics, { once: true });
+export const startStatistics = (): void => liveHooks.startStatistics?.();
 
 /** Shows the playing or the paused look; other areas call it by this name. */
 function updatePlayStateUI(playing: boolean): void {
