@@ -3,6 +3,7 @@ import '../../styles/overlay.css';
 import '../../styles/bell.css';
 import './home.css';
 import { STATISTICS_DELAY_MS } from '../../lib/analytics.js';
+import { afterFirstPaint } from '../shared/first-paint.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { loadAfterFirstPaint } from '../shared/later-code.js';
 import { linkAfterFirstPaint } from '../shared/later-styles.js';
@@ -25,5 +26,8 @@ const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 if (openLinkedView()) clearTimeout(startSwitch);
 const code = loadAfterFirstPaint(() => import('./first-view.js').then((m) => m.startFirstView()));
 exposeHomeNames(code);
-// Counted from the start, even when the code that counts comes later.
-setTimeout(async () => (await (await code()).later()).startStatistics(), STATISTICS_DELAY_MS);
+// Counted 2 s after the start, or once the first view is on screen if that is later.
+setTimeout(
+  () => afterFirstPaint(async () => (await (await code()).later()).startStatistics()),
+  STATISTICS_DELAY_MS,
+);
