@@ -134,6 +134,22 @@ test.describe('first view', () => {
     release();
   });
 
+  test('home: a start script that arrives after the first paint still loads the rest, on a paused clock', async ({
+    page,
+    station,
+  }) => {
+    const release = await hold(page, /\/assets\/home-[^/]+\.js$/);
+    await page.addInitScript(() =>
+      new PerformanceObserver(() => Object.assign(window, { painted: true })).observe({ type: 'paint' }),
+    );
+    await pauseClock(page);
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`, { waitUntil: 'commit' });
+    await expect.poll(() => page.evaluate(() => 'painted' in window)).toBe(true);
+    release();
+    await expect(page.locator('#sidebar-user-name')).toHaveText('Test Listener');
+  });
+
   // Each screen's tap on a control whose code is held back: what it shows before and after.
   for (const { screen, chunk, tap, shows } of [
     {

@@ -33,16 +33,13 @@ function watchFirstView(then: () => void): void {
     afterLoad(then);
     return;
   }
-  if (performance.getEntriesByName(FCP).length > 0) {
-    afterLoad(then, LOAD_WAIT_MS);
-    return;
-  }
+  // Buffered, so that a paint before this script ran is heard too.
   const observer = new PerformanceObserver((list) => {
     if (!list.getEntriesByName(FCP).length) return;
     observer.disconnect();
     afterLoad(then, LOAD_WAIT_MS);
   });
-  observer.observe({ type: 'paint' });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** Runs `then` once, at the load event or, given a bound, when it has passed, whichever is first. */
