@@ -1,11 +1,10 @@
 // The first view's code, loaded once it is painted: the player bar and its play button, the radio
-// view, the signed-in account, the menu and the privacy notice. The rest follows at once.
+// view, the signed-in account and the menu. The rest follows at once.
 import { db } from '../../client/backend.js';
 import { ref, subscribe } from '../../client/db/index.js';
 import { paths } from '../../lib/tree/index.js';
 import { homeReloadRule } from '../../lib/versions.js';
 import { loadAfterFirstPaint } from '../shared/later-code.js';
-import { checkConsent, wireConsent } from './consent.js';
 import { startPlayerBar } from './player-bar.js';
 import { wireRadioView } from './radio-view.js';
 import { watchSession } from './session.js';
@@ -20,7 +19,6 @@ const FIRST_VIEW_CONTROLS = [
   '#menu-btn',
   '#sidebar-close',
   '#sidebar-overlay',
-  '#consent-accept',
   '#radio-play-btn',
   '#radio-volume-slider',
   '#radio-sleep-btn',
@@ -40,8 +38,6 @@ export function startFirstView(): HomeCode {
   watchSession();
   wireSidebar();
   wireRadioView(assembled.player);
-  wireConsent();
-  checkConsent();
   exposePlayerNames(assembled);
   return {
     later: loadAfterFirstPaint(

@@ -7,6 +7,7 @@ import { afterFirstPaint } from '../shared/first-paint.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { loadAfterFirstPaint } from '../shared/later-code.js';
 import { linkAfterFirstPaint } from '../shared/later-styles.js';
+import { checkConsent, wireConsent } from './consent.js';
 import { openLinkedView } from './deep-links.js';
 import laterStyles from './later.css?url';
 import { startSession } from './start-session.js';
@@ -22,9 +23,14 @@ linkAfterFirstPaint(laterStyles);
 linkAfterFirstPaint('/manifest.webmanifest', 'manifest');
 showIconsOnceLoaded();
 startSession();
+wireConsent();
+checkConsent();
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
 if (openLinkedView()) clearTimeout(startSwitch);
-const code = loadAfterFirstPaint(() => import('./first-view.js').then((m) => m.startFirstView()));
+const code = loadAfterFirstPaint(
+  () => import('./first-view.js').then((m) => m.startFirstView()),
+  '#consent-accept',
+);
 exposeHomeNames(code);
 // Counted 2 s after the start, or once the first view is on screen if that is later.
 setTimeout(
