@@ -18,7 +18,7 @@ import { wireProfile } from './profile.js';
 import { closeCustomShareModal, copyToClipboard, handleShareAction, shareVia } from './share.js';
 import { connectViews, refreshShownView, switchView } from './views.js';
 
-/** Wires the rest of home; returns the names it adds to the page's `window`. */
+/** Wires the rest of home; returns what the start script and the page's `window` names call. */
 export function startLater(assembled: AssembledPlayer) {
   connectViews(assembled.player, startAdvertising());
   wireProfile();
