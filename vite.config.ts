@@ -41,8 +41,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  // Each screen is built on its own into one script: on a phone every further request before the
-  // first paint costs a round trip, more than the shared code that screens then repeat.
+  // Each screen is built on its own into one script for its first view: on a phone every further
+  // request before the first paint costs a round trip, more than the shared code that screens then
+  // repeat. What a screen imports with `import()` is a chunk of its own, loaded after the first
+  // view; its styles still join the page's one stylesheet.
   environments: Object.fromEntries(
     SCREENS.map((screen, i) => [
       screen,
@@ -51,9 +53,9 @@ export default defineConfig({
         build: {
           emptyOutDir: i === 0,
           copyPublicDir: i === 0,
+          cssCodeSplit: false,
           rollupOptions: {
             input: { [screen]: here(`./src/pages/${screen}/index.html`) },
-            output: { codeSplitting: false },
           },
         },
       },

@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type LaunchedChrome, launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { closeDatabase, ref, set } from '../src/client/db/node.js';
@@ -118,6 +119,43 @@ function explain(audits: Audits, m: Figures): void {
 }
 
 const say = (line: string) => console.log(`        ${line}`);
+
+interface SimulatedNode {
+  type: string;
+  request?: { url: string; transferSize: number };
+}
+type NodeTimings = Map<SimulatedNode, { startTime: number; endTime: number }>;
+
+/**
+ * The simulated LCP's own graph (its pessimistic half), in the order it ends: what Lighthouse puts
+ * on the LCP's chain, each request with its simulated start and end and the page's work summed.
+ */
+async function simulatedChain(result: RunnerResult): Promise<string[]> {
+  const { artifacts, lhr } = result;
+  const metric = (await LanternLargestContentfulPaint.request(
+    {
+      trace: artifacts.traces.defaultPass!,
+      devtoolsLog: artifacts.devtoolsLogs.defaultPass!,
+      gatherContext: artifacts.GatherContext,
+      settings: lhr.configSettings,
+      URL: artifacts.URL,
+    },
+    { computedCache: new Map() },
+  )) as { pessimisticEstimate: { nodeTimings: NodeTimings } };
+  const timings = [...metric.pessimisticEstimate.nodeTimings].sort((a, b) => a[1].endTime - b[1].endTime);
+  const lines = timings
+    .filter(([node]) => node.request)
+    .map(
+      ([node, t]) =>
+        `simulated ${new URL(node.request!.url).pathname}: ${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)} ms, ${(node.request!.transferSize / 1024).toFixed(1)} KB`,
+    );
+  const cpu = timings.filter(([node]) => node.type === 'cpu');
+  const busy = cpu.reduce((sum, [, t]) => sum + t.endTime - t.startTime, 0);
+  lines.push(
+    `simulated page work: ${cpu.length} tasks, ${busy.toFixed(0)} ms, the last ending at ${cpu.at(-1)?.[1].endTime.toFixed(0)} ms`,
+  );
+  return lines;
+}
 
 /**
  * Lighthouse 12.2's trace reading fails on newer Chromium traces for its element diagnostics, so
@@ -305,11 +343,12 @@ try {
     }
   }
 
-  const results = new Map<string, { figures: Figures[]; audits: Audits }>();
+  const results = new Map<string, { figures: Figures[]; audits: Audits; chain: string[] }>();
   for (const page of PAGES) {
     await page.before?.();
     const figures: Figures[] = [];
     let audits: Audits = {};
+    let chain: string[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const audit = async () => {
         await prepare(page.signedIn);
@@ -323,14 +362,15 @@ try {
           ...page.waits,
         });
         if (!result) throw new Error(`Lighthouse returned nothing for ${page.name}`);
-        return result.lhr;
+        return result;
       };
-      let lhr = await audit();
-      if (lhr.runtimeError) {
+      let result = await audit();
+      if (result.lhr.runtimeError) {
         // A rare failed load of the tab; one more try, said aloud, before giving up.
-        console.log(`${page.name} run ${run}: ${lhr.runtimeError.code}, trying once more`);
-        lhr = await audit();
+        console.log(`${page.name} run ${run}: ${result.lhr.runtimeError.code}, trying once more`);
+        result = await audit();
       }
+      const { lhr } = result;
       if (lhr.runtimeError)
         throw new Error(`${page.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       audits = lhr.audits as Audits;
@@ -340,13 +380,15 @@ try {
         tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
         cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
       };
+      // The slowest run's chain shows best what a miss waits for.
+      if (figures.every((g) => g.lcpMs <= f.lcpMs)) chain = await simulatedChain(result);
       figures.push(f);
       const warnings = lhr.runWarnings.length ? ` (warnings: ${lhr.runWarnings.join('; ')})` : '';
       console.log(
         `${page.name} run ${run}: score ${f.score}, LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, final ${lhr.finalDisplayedUrl}${warnings}`,
       );
     }
-    results.set(page.name, { figures, audits });
+    results.set(page.name, { figures, audits, chain });
   }
 
   const row = (cells: string[]) =>
@@ -354,7 +396,7 @@ try {
   console.log('');
   row(['page', 'score', 'LCP', 'TBT', 'CLS', 'goals']);
   const summary: string[] = [];
-  for (const [name, { figures, audits }] of results) {
+  for (const [name, { figures, audits, chain }] of results) {
     const m: Figures = {
       score: median(figures.map((f) => f.score)),
       lcpMs: median(figures.map((f) => f.lcpMs)),
@@ -375,6 +417,11 @@ try {
       m.cls.toFixed(3),
       `  ${misses.length ? misses.join(', ') : 'all met'}`,
     ]);
+    const slowest = Math.max(...figures.map((f) => f.lcpMs));
+    if (misses.length || slowest > GOALS.lcpMs) {
+      say(`the slowest run (LCP ${slowest.toFixed(0)} ms) on its simulated chain:`);
+      for (const line of chain) say(line);
+    }
     if (misses.length) {
       explain(audits, m);
       await observe(PAGES.find((p) => p.name === name)!);

@@ -9,7 +9,7 @@ describe('what a page loads', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'page-weight-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('follows the static imports of its bundles and the stylesheets they link, once each, and weighs scripts and styles apart', () => {
+  it('follows the static and dynamic imports of its bundles and the stylesheets they link, once each, and weighs scripts and styles apart', () => {
     mkdirSync(path.join(dir, 'page'));
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(
@@ -18,18 +18,22 @@ describe('what a page loads', () => {
     );
     writeFileSync(
       path.join(dir, 'assets', 'entry.js'),
-      'import{a}from"./shared.js";import"./late.js";a();link(`/assets/later.css`)',
+      'import{a}from"./shared.js";import"./late.js";a();link(`/assets/later.css`);import(`./chunk.js`)',
     );
     writeFileSync(path.join(dir, 'assets', 'shared.js'), 'import"./late.js";export const a=()=>1');
     writeFileSync(path.join(dir, 'assets', 'late.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'assets', 'chunk.js'), 'import("./rest.js")');
+    writeFileSync(path.join(dir, 'assets', 'rest.js'), 'console.log(2)');
     writeFileSync(path.join(dir, 'assets', 'page.css'), 'body{margin:0}');
     writeFileSync(path.join(dir, 'assets', 'later.css'), 'dialog{color:red}');
     const files = bundlesOf('page', dir);
     expect(files.sort()).toEqual([
+      '/assets/chunk.js',
       '/assets/entry.js',
       '/assets/late.js',
       '/assets/later.css',
       '/assets/page.css',
+      '/assets/rest.js',
       '/assets/shared.js',
     ]);
     const w = weigh(files, dir);

@@ -32,8 +32,8 @@ const inlineStyles = (html: string): string =>
   [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
 
 /**
- * Every bundle that a page's HTML loads, following the static imports that the bundles make, and
- * the page itself when it carries its styles inline.
+ * Every bundle that a page's HTML loads, following the imports that the bundles make, static or
+ * dynamic, and the page itself when it carries its styles inline.
  */
 export function bundlesOf(screen: string, dir = PAGES_DIR): string[] {
   const page = `/${screen}/index.html`;
@@ -49,7 +49,8 @@ export function bundlesOf(screen: string, dir = PAGES_DIR): string[] {
     seen.add(file);
     if (!file.endsWith('.js')) continue;
     const code = readFileSync(path.join(dir, file), 'utf8');
-    for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.(?:js|css))["']/g))
+    // Static imports and the chunks that `import()` loads after the first paint.
+    for (const m of code.matchAll(/(?:import|from)\s*\(?\s*[`"']\.\/([^`"']+\.(?:js|css))[`"']/g))
       queue.push(`/assets/${m[1]}`);
     // Stylesheets a script links itself, once the first view is painted.
     for (const m of code.matchAll(/[`"'](\/assets\/[^`"']+\.css)[`"']/g)) queue.push(m[1] as string);

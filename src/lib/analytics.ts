@@ -5,6 +5,9 @@ import type { Json, PresencePage } from './tree/index.js';
 export const VISITOR_MARKER_KEY = 'sgl_visitor_tracked';
 export const SESSION_ID_KEY = 'sgl_session_id';
 
+/** How long after its script starts a screen begins counting. */
+export const STATISTICS_DELAY_MS = 2000;
+
 /** A counter's next value: one more, an absent or unreadable value counting as 0. */
 export function increment(current: Json): number {
   return (typeof current === 'number' && Number.isFinite(current) ? current : 0) + 1;

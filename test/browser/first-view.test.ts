@@ -17,18 +17,21 @@ const WATCH_ADDRESSES = () => {
   });
 };
 
-/** Holds home's banner picture back until the returned function is called, so its load event waits. */
-async function holdBanner(page: Page): Promise<() => void> {
+/** Holds the requests whose address matches back until the returned function is called. */
+async function hold(page: Page, address: RegExp): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/main_banner-[^/]+$/, async (route) => {
+  await page.route(address, async (route) => {
     await held;
     await route.continue();
   });
   return release;
 }
+
+/** Holds home's banner picture back until the returned function is called, so its load event waits. */
+const holdBanner = (page: Page) => hold(page, /\/main_banner-[^/]+$/);
 
 test.describe('first view', () => {
   for (const [screen, element] of [
@@ -130,4 +133,56 @@ test.describe('first view', () => {
     await expect.poll(sheet).toBe(true);
     release();
   });
+
+  test('home: a start script that arrives after the first paint still loads the rest, on a paused clock', async ({
+    page,
+    station,
+  }) => {
+    const release = await hold(page, /\/assets\/home-[^/]+\.js$/);
+    await page.addInitScript(() =>
+      new PerformanceObserver(() => Object.assign(window, { painted: true })).observe({ type: 'paint' }),
+    );
+    await pauseClock(page);
+    await signInNewAccount(page, station);
+    await page.goto(`${station.url}home`, { waitUntil: 'commit' });
+    await expect.poll(() => page.evaluate(() => 'painted' in window)).toBe(true);
+    release();
+    await expect(page.locator('#sidebar-user-name')).toHaveText('Test Listener');
+  });
+
+  // Each screen's tap on a control whose code is held back: what it shows before and after.
+  for (const { screen, chunk, tap, shows } of [
+    {
+      screen: 'live_player',
+      chunk: /\/assets\/start-[^/]+\.js$/,
+      tap: '#play-pause-btn',
+      shows: async (page: Page, done: boolean) =>
+        expect(page.locator('#play-pause-icon')).toHaveText(done ? 'pause' : 'play_arrow'),
+    },
+    {
+      screen: 'home',
+      chunk: /\/assets\/later-[^/]+\.js$/,
+      tap: '#featured-play-btn',
+      shows: async (page: Page, done: boolean) =>
+        expect(page.locator('#view-radio')).toBeVisible({ visible: done }),
+    },
+  ]) {
+    test(`${screen}: a tap before the code it needs is in is made once that code has run`, async ({
+      page,
+      station,
+      problems,
+    }) => {
+      const release = await hold(page, chunk);
+      const asked = page.waitForRequest(chunk);
+      await signInNewAccount(page, station);
+      await page.goto(`${station.url}${screen}`);
+      await asked;
+      await expect(page.locator('#startup-splash')).toHaveCount(0);
+      await page.locator(tap).click();
+      await shows(page, false);
+      release();
+      await shows(page, true);
+      expect(problems).toEqual([]);
+    });
+  }
 });

@@ -1,7 +1,6 @@
 // The home screen's community side, in its start order: notices, the jobs view and its forms,
-// feedback, sharing, reporting, the privacy notice and the install offer.
+// feedback, sharing, reporting and the install offer.
 import { reportContent } from '../shared/report-content.js';
-import { checkConsent, wireConsent } from './consent.js';
 import { wireFeedback } from './feedback.js';
 import { homeHooks } from './hooks.js';
 import { wireInstallOffer } from './install-offer.js';
@@ -17,7 +16,5 @@ export function wireCommunity(): void {
   wireJobForms();
   wireFeedback();
   wireShare();
-  wireConsent();
   wireInstallOffer();
-  checkConsent();
 }

@@ -2,59 +2,38 @@ import '../../styles/base.css';
 import '../../styles/overlay.css';
 import '../../styles/bell.css';
 import './home.css';
-import { db } from '../../client/backend.js';
-import { ref, subscribe } from '../../client/db/index.js';
-import { paths } from '../../lib/tree/index.js';
-import { homeReloadRule } from '../../lib/versions.js';
-import { initAnalytics, STATISTICS_DELAY_MS } from '../shared/analytics.js';
+import { STATISTICS_DELAY_MS } from '../../lib/analytics.js';
+import { afterFirstPaint } from '../shared/first-paint.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
+import { loadAfterFirstPaint } from '../shared/later-code.js';
 import { linkAfterFirstPaint } from '../shared/later-styles.js';
-import { wireOverlays } from '../shared/overlay.js';
-import { startAdvertising } from './advertising.js';
-import { wireCommunity } from './community.js';
-import { finishDeepLink, openLinkedView } from './deep-links.js';
-import { wireGurbaniHub } from './gurbani-hub.js';
+import { checkConsent, wireConsent } from './consent.js';
+import { openLinkedView } from './deep-links.js';
 import laterStyles from './later.css?url';
-import { wireNavigation } from './navigation.js';
-import { startPlayerBar } from './player-bar.js';
-import { wirePodcasts } from './podcasts.js';
-import { wireProfile } from './profile.js';
-import { wireRadioView } from './radio-view.js';
-import { watchSession } from './session.js';
-import { wireSidebar } from './sidebar.js';
-import { connectViews, switchView } from './views.js';
+import { startSession } from './start-session.js';
+import { switchView } from './views.js';
 import { exposeHomeNames } from './window-names.js';
 
 const START_SWITCH_MS = 300;
 
-// The start order of the home screen.
+// The start order of the home screen. The markup paints the first view; every script but this
+// one loads once it is on screen, so that none competes with its pictures on a slow network.
 linkAfterFirstPaint(laterStyles);
+// The install manifest and its icon would take two of the first view's connections.
+linkAfterFirstPaint('/manifest.webmanifest', 'manifest');
 showIconsOnceLoaded();
-const assembled = startPlayerBar();
-const { player } = assembled;
-connectViews(player, startAdvertising());
+startSession();
+wireConsent();
+checkConsent();
 const startSwitch = setTimeout(() => switchView('home'), START_SWITCH_MS);
-
-const shouldReload = homeReloadRule(sessionStorage);
-subscribe(ref(db, paths.webVersion), (published) => {
-  if (shouldReload(published)) {
-    console.log('OTA Update: New version detected! Refreshing...');
-    location.reload();
-  }
-});
-wireProfile();
-watchSession();
-wireOverlays();
-wireSidebar();
-wireNavigation();
-wireRadioView(player);
-wirePodcasts(assembled);
-wireGurbaniHub(assembled);
-wireCommunity();
-setTimeout(() => initAnalytics('home'), STATISTICS_DELAY_MS);
-
 if (openLinkedView()) clearTimeout(startSwitch);
-if (document.readyState === 'complete') finishDeepLink();
-else window.addEventListener('load', finishDeepLink, { once: true });
-
-exposeHomeNames(assembled);
+const code = loadAfterFirstPaint(
+  () => import('./first-view.js').then((m) => m.startFirstView()),
+  '#consent-accept',
+);
+exposeHomeNames(code);
+// Counted 2 s after the start, or once the first view is on screen if that is later.
+setTimeout(
+  () => afterFirstPaint(async () => (await (await code()).later()).startStatistics()),
+  STATISTICS_DELAY_MS,
+);

@@ -59,11 +59,21 @@ export function switchView(name: string): void {
   if (name === 'radio' && player && player.state.contentType !== 'radio') player.returnToStream();
 
   byId('app-header').hidden = name !== 'home';
-
-  if (name === 'podcasts') homeHooks.loadSpaPodcasts?.();
-  if (name === 'radio') homeHooks.updateRadioViewUI?.();
-  if (name === 'gurbani') homeHooks.initGurbaniHub?.();
+  fillView(name);
 
   closeSidebar();
   window.scrollTo(0, 0);
+}
+
+/** Runs the loader of the view that opens, where its area has one. */
+function fillView(name: string): void {
+  if (name === 'podcasts') homeHooks.loadSpaPodcasts?.();
+  if (name === 'radio') homeHooks.updateRadioViewUI?.();
+  if (name === 'gurbani') homeHooks.initGurbaniHub?.();
+}
+
+/** Fills the view that shows once the areas with loaders are wired, as when it opened before them. */
+export function refreshShownView(): void {
+  const shown = VIEWS.find((v) => !byId(`view-${v}`).hidden);
+  if (shown) fillView(shown);
 }

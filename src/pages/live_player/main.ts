@@ -2,59 +2,18 @@ import '../../styles/base.css';
 import '../../styles/dialogs.css';
 import '../../styles/overlay.css';
 import './live-player.css';
-import { CACHE_MARKERS, withCacheBust } from '../../lib/versions.js';
-import { initActiveTracking } from '../shared/analytics.js';
-import { byId } from '../shared/dom.js';
+import { STATISTICS_DELAY_MS } from '../../lib/analytics.js';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
-import { hideToast, openModal, wireOverlays } from '../shared/overlay.js';
-import { liveHooks } from './hooks.js';
-import { wireLike, wireShare } from './like-share.js';
-import { watchLiveStream } from './live-stream.js';
-import { wireMenu } from './menu.js';
-import { createLivePlayer } from './player.js';
-import { wireSleepTimer } from './sleep.js';
-import { watchSponsors } from './sponsors.js';
+import { loadAfterFirstPaint } from '../shared/later-code.js';
+import { linkAfterFirstPaint } from '../shared/later-styles.js';
 
-const STATISTICS_DELAY_MS = 2000;
-
-// The start order of the live player.
+// The markup paints the first view; the player's code loads once it is on screen, so that no
+// script competes with the artwork on a slow network, and a tap meanwhile waits for it.
 showIconsOnceLoaded();
-liveHooks.startStatistics = initActiveTracking;
-const live = createLivePlayer();
-const { player } = live;
-void live.service.createChannel();
-watchLiveStream(live);
-watchSponsors();
-
-wireMenu(() => openModal('terms-modal'));
-wireLike();
-wireShare();
-// A closing dialog's panel slides away as its backdrop fades; it is hidden 300 ms later.
-wireOverlays({ fadeAfterMs: 0 });
-wireSleepTimer(player);
-
-// Subscribes to the source, installs the unload save, the volume slider and the foreground service's
-// reactions to play, pause and hiding; once the first view is on screen, sets the element on the
-// stream and restores the saved state.
-player.start();
-
-byId('play-pause-btn').addEventListener('click', () => player.playFromButton());
-
-byId('back-home-link').addEventListener('click', (event) => {
-  event.preventDefault();
-  location.assign(withCacheBust('/home', CACHE_MARKERS.liveToHome));
-});
-byId('announcement-close').addEventListener('click', () => {
-  hideToast(byId('announcement-toast'));
-});
-
-const startStatistics = () => setTimeout(() => liveHooks.startStatistics?.(), STATISTICS_DELAY_MS);
+// The install manifest and its icon would take two of the first view's connections.
+linkAfterFirstPaint('/manifest.webmanifest', 'manifest');
+const code = loadAfterFirstPaint(() => import('./start.js'));
+// Counted from the load event, even when the code that counts comes later.
+const startStatistics = () => setTimeout(async () => (await code()).startStatistics(), STATISTICS_DELAY_MS);
 if (document.readyState === 'complete') startStatistics();
 else window.addEventListener('load', startStatistics, { once: true });
-
-/** Shows the playing or the paused look; other areas call it by this name. */
-function updatePlayStateUI(playing: boolean): void {
-  player.setIcon(playing);
-}
-
-Object.assign(window, { updatePlayStateUI });

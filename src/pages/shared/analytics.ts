@@ -18,9 +18,6 @@ import {
 } from '../../lib/analytics.js';
 import { type PresencePage, paths } from '../../lib/tree/index.js';
 
-/** How long after its script starts a screen begins counting. */
-export const STATISTICS_DELAY_MS = 2000;
-
 interface Profile {
   page: PresencePage;
   presenceId: () => string;
