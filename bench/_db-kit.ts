@@ -47,8 +47,12 @@ async function spawnServer(
   port: number,
   storeUrl: string,
 ): Promise<{ child: ChildProcess; port: number; key: string }> {
+  // BENCH_CPU_PROF=<folder>: the server writes a processor profile there when it is stopped.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
   const child = fork(path.join(here, '_db-server.ts'), [mode, dir, String(port)], {
-    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+    execArgv: ['--import', 'tsx', '--max-old-space-size=4096', ...profile],
     env: { ...process.env, STORE_URL: storeUrl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -59,10 +63,10 @@ async function spawnServer(
   return { child, ...ready };
 }
 
-const killed = (child: ChildProcess): Promise<unknown> => {
+const killed = (child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<unknown> => {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
+  child.kill(signal);
   return exited;
 };
 
@@ -106,7 +110,8 @@ export async function startServerProcess(
     },
     peakRss: () => statusKb(server.pid, 'VmHWM') * 1024,
     stop: async () => {
-      await killed(server.child);
+      // A profiled server ends itself on SIGTERM, so that its profile is written.
+      await killed(server.child, process.env.BENCH_CPU_PROF ? 'SIGTERM' : 'SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,8 @@ import { loadSettings } from '../src/server/settings.js';
 
 const [mode, dir, port = '0'] = process.argv.slice(2) as [string, string, string?];
 const send = (m: object) => process.send?.(m);
+// A profiled run (see _db-kit.ts) writes its profile on a normal exit only.
+if (process.env.BENCH_CPU_PROF) process.on('SIGTERM', () => process.exit(0));
 
 if (mode === 'db') {
   // Every benchmark client comes from this machine's address: no cap on its connections.

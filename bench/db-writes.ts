@@ -1,6 +1,7 @@
 // Writes: acknowledged durable writes per second from 100 clients (each waits for its reply
 // before the next write), against the floor: one process committing one-row SQLite
-// transactions with the same durability settings, back to back.
+// transactions with the same durability settings, back to back. Beside the rate, the server's
+// processor time per write, which a busy machine disturbs less.
 // npm run bench -- db-writes [clients] [rounds]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -32,6 +33,8 @@ const server: ServerProcess = await startServerProcess('db', 0);
 const workers = startWorkers(PROCESSES, 1);
 const rates: number[] = [];
 const floors: number[] = [];
+/** The server's processor time per acknowledged write, in µs: what bounds the rate on a busy machine. */
+const costs: number[] = [];
 try {
   const url = `ws://127.0.0.1:${server.port}/db`;
   await workers.ask((i) => ({
@@ -40,10 +43,13 @@ try {
     count: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
   }));
   for (let round = 0; round <= ROUNDS; round++) {
+    const cpuBefore = server.cpuMs();
     const rate = await writeRate(workers, ROUND_MS);
+    const cost = ((server.cpuMs() - cpuBefore) * 1000) / (rate * (ROUND_MS / 1000));
     const floor = sqliteFloor(ROUND_MS);
     if (round === 0) continue; // warm-up
     rates.push(rate);
+    costs.push(cost);
     floors.push(floor);
   }
 } finally {
@@ -52,7 +58,7 @@ try {
 }
 console.log(
   `db-writes ${CLIENTS} clients, ${ROUNDS} rounds of ${ROUND_MS / 1000} s: ${Math.round(median(rates))} acknowledged writes/s ` +
-    `(${spread(rates, 0)}); floor: SQLite one-row durable commits ${Math.round(median(floors))}/s (${spread(floors, 0)}); ` +
+    `(${spread(rates, 0)}), server processor time ${Math.round(median(costs))} µs a write (${spread(costs, 0)}); floor: SQLite one-row durable commits ${Math.round(median(floors))}/s (${spread(floors, 0)}); ` +
     `ratio ${(median(rates) / median(floors)).toFixed(2)}`,
 );
 process.exit(0);

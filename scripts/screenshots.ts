@@ -1,6 +1,6 @@
 // Screenshots of the home screen's views at 390 × 844, of its advertising and the live player's
-// sponsor slot, of the podcast episodes screen and the console's tabs on a phone and a desktop, and of
-// the one-page app, for docs/screens/, taken from a real station server with a small catalogue and
+// sponsor slot, of the podcast episodes screen, the console's tabs and the privacy and terms pages on a
+// phone and a desktop, and of the one-page app, for docs/screens/, taken from a real station server with a small catalogue and
 // fresh accounts:
 // `npm run build && npm run screenshots`.
 import { mkdirSync } from 'node:fs';
@@ -14,6 +14,11 @@ import { openAdminDatabase, signInNewAccount, startStation } from '../test/brows
 
 const out = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 mkdirSync(out, { recursive: true });
+
+const sizes = [
+  [390, 844, 'phone'],
+  [1280, 800, 'desktop'],
+] as const;
 
 const station = await startStation();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -84,10 +89,7 @@ try {
     morning: { start: '06:00', end: '10:00', folder: 'autodj/morning' },
     evening: { start: '22:00', end: '02:00', folder: 'autodj/night' },
   });
-  for (const [width, height, size] of [
-    [390, 844, 'phone'],
-    [1280, 800, 'desktop'],
-  ] as const) {
+  for (const [width, height, size] of sizes) {
     const listener = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     await listener.goto(`${station.url}podcast_episodes`);
     await listener.locator('.episode-row').first().waitFor();
@@ -116,10 +118,7 @@ try {
     await listener.close();
   }
 
-  for (const [width, height, size] of [
-    [390, 844, 'phone'],
-    [1280, 800, 'desktop'],
-  ] as const) {
+  for (const [width, height, size] of sizes) {
     const admin = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     const { email } = await signInNewAccount(admin, station, 'Station Staff', { verified: true });
     await set(ref(db, 'settings/admins/k1'), email);
@@ -145,7 +144,7 @@ try {
     await admin.goto(`${station.url}admin`);
     await admin.locator('#admin-account').getByText(email).waitFor();
     await admin.evaluate(() => document.fonts.ready);
-    for (const tab of ['radio', 'stats', 'ads', 'gurbani', 'settings']) {
+    for (const tab of ['radio', 'content', 'engagement', 'jobs', 'stats', 'ads', 'gurbani', 'settings']) {
       if (size === 'phone') await admin.locator('#admin-menu-btn').click();
       await admin.locator(`[data-target="tab-${tab}"]`).click();
       await admin.waitForTimeout(500);
@@ -157,6 +156,15 @@ try {
       await admin.screenshot({ path: path.join(out, 'admin-menu-phone.png') });
     }
     await admin.close();
+  }
+  for (const [width, height, size] of sizes) {
+    const reader = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    for (const name of ['privacy', 'terms']) {
+      await reader.goto(`${station.url}${name}`);
+      await reader.evaluate(() => document.fonts.ready);
+      await reader.screenshot({ path: path.join(out, `${name}-${size}.png`), fullPage: true });
+    }
+    await reader.close();
   }
   const app = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   await app.goto(`${station.url}app`);

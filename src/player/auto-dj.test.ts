@@ -35,6 +35,15 @@ function setup(profile: PlayerProfile, tree: Record<string, unknown> = { 'autodj
   return { dj, player, audio, subs, calls, media, reads };
 }
 
+/** The home screen playing within the morning window, after the check that starts its lineup. */
+async function lineupStarted() {
+  const s = setup(HOME_PROFILE);
+  await s.audio.play();
+  s.dj.restartAutoDjCheck();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
 const at = (h: number, m: number) => vi.setSystemTime(new Date(2026, 3, 9, h, m));
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 3, 9, 9, 59) }));
@@ -69,10 +78,7 @@ describe('helpers', () => {
 
 describe('Auto-DJ lineup', () => {
   it('plays every track, then all again in a new order, and returns to the stream when the window ends', async () => {
-    const s = setup(HOME_PROFILE);
-    await s.audio.play();
-    s.dj.restartAutoDjCheck();
-    await vi.advanceTimersByTimeAsync(0);
+    const s = await lineupStarted();
     expect(s.dj.isActive()).toBe(true);
     expect(s.calls[0]).toBe('stopAdTimer');
     for (let i = 0; i < 5; i++) s.audio.end();
@@ -106,10 +112,7 @@ describe('Auto-DJ lineup', () => {
   });
 
   it('pausing stops the checks; a later play outside the window ends the lineup at its first check', async () => {
-    const s = setup(HOME_PROFILE);
-    await s.audio.play();
-    s.dj.restartAutoDjCheck();
-    await vi.advanceTimersByTimeAsync(0);
+    const s = await lineupStarted();
     s.audio.pause();
     s.dj.stopAutoDjCheck();
     at(11, 0);
@@ -121,10 +124,7 @@ describe('Auto-DJ lineup', () => {
   });
 
   it('removing the schedule ends a running lineup at the next check', async () => {
-    const s = setup(HOME_PROFILE);
-    await s.audio.play();
-    s.dj.restartAutoDjCheck();
-    await vi.advanceTimersByTimeAsync(0);
+    const s = await lineupStarted();
     expect(s.dj.isActive()).toBe(true);
     s.subs['settings/autodj_schedule']?.(null);
     await vi.advanceTimersByTimeAsync(10_000);

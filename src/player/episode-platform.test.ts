@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createEpisodePlatform } from './episode-platform.js';
 import type { ForegroundBridge } from './foreground-service.js';
 import type { MediaSessionLike } from './media-session.js';
+import { stubMediaMetadata } from './test-fakes.js';
 
 const EPISODE = { title: 'Evening talk', author: 'Sangrelo', artwork: 'https://radio.example/logo.png' };
 
@@ -23,17 +24,7 @@ function fakes() {
   return { calls, bridge, session };
 }
 
-beforeEach(() => {
-  vi.stubGlobal(
-    'MediaMetadata',
-    class {
-      constructor(init: object) {
-        Object.assign(this, init);
-      }
-    },
-  );
-});
-afterEach(() => vi.unstubAllGlobals());
+stubMediaMetadata();
 
 describe('the episodes screen on the lock screen and in the shell', () => {
   it('starts the service with its own options, no permission asked, and shows the episode', async () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMediaSession, homeArtwork, liveArtwork, type MediaSessionLike } from './media-session.js';
+import { stubMediaMetadata } from './test-fakes.js';
 
 const ORIGIN = 'https://radio.example';
 
@@ -38,18 +39,7 @@ function fakeSession() {
 }
 
 describe('updateMediaSession', () => {
-  // Node has no MediaMetadata; this one keeps what it is given.
-  beforeEach(() =>
-    vi.stubGlobal(
-      'MediaMetadata',
-      class {
-        constructor(init: object) {
-          Object.assign(this, init);
-        }
-      },
-    ),
-  );
-  afterEach(() => vi.unstubAllGlobals());
+  stubMediaMetadata();
 
   it('fills missing texts and sends two artwork sizes of one image', () => {
     const session = fakeSession();

@@ -1,4 +1,5 @@
 // Stand-ins for the page's audio elements and the engine, for unit tests that run without a browser.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { PlayerProfile } from './profile.js';
 
 /** An audio element that starts at once, refuses, or never starts, as the test says. */
@@ -91,4 +92,19 @@ export function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Node has no MediaMetadata: for each test of the calling block, one that keeps what it is given. */
+export function stubMediaMetadata(): void {
+  beforeEach(() =>
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: object) {
+          Object.assign(this, init);
+        }
+      },
+    ),
+  );
+  afterEach(() => vi.unstubAllGlobals());
 }

@@ -16,6 +16,15 @@ export function cell(...lines: string[]): HTMLTableCellElement {
   return td;
 }
 
+/** A link of a record that opens `address` in a new tab, which is not told where it came from. */
+export function recordLink(address: string, text: string): HTMLAnchorElement {
+  const link = make('a', 'record-link', text);
+  link.href = address;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  return link;
+}
+
 /** A button that removes the record at `path` at once, without asking; the list follows its subscription. */
 export function deleteButton(path: string, what: string): HTMLButtonElement {
   return removeButton(`Delete ${what}`, () => {

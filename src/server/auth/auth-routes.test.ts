@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectOwnAuthPage } from '../../../test/support/auth-page.js';
 import { linkIn, outboxMails } from '../../../test/support/mail.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { outboxDir } from './mailer.js';
@@ -284,14 +285,7 @@ describe('password reset', () => {
     const link = resetLink(message);
     const token = link.hash.slice(1);
 
-    const page = await fetch(new URL(link.pathname, s.url));
-    expect(page.status).toBe(200);
-    const html = await page.text();
-    expect(html).toContain('src="reset-password.js"');
-    expect(html).not.toMatch(/<script>|style=/);
-    for (const file of ['reset-password.js', 'reset-password.css']) {
-      expect((await fetch(new URL(`api/auth/${file}`, s.url))).status).toBe(200);
-    }
+    await expectOwnAuthPage(s.url, link.pathname, 'reset-password');
 
     const set = await s.api('POST', '/reset-password', { body: { token, password: 'a brand new secret' } });
     expect(set.status).toBe(200);

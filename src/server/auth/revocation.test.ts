@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bannerLayout } from '../../../test/support/banner-layout.js';
 import { get, ref, set } from '../../../test/support/db-client.js';
+import { expectReadRefused } from '../../../test/support/refused-read.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 
 let station: AccountsStation;
@@ -31,16 +32,7 @@ describe('a database connection whose session ends', () => {
     expect(await get(own)).not.toBeNull();
 
     await end(token);
-    await expect
-      .poll(
-        () =>
-          get(own).then(
-            () => 'read',
-            (e: Error) => e.message,
-          ),
-        { timeout: 1000 },
-      )
-      .toMatch(/permission denied/i);
+    await expectReadRefused(own);
     await expect(set(ref(db, `users_settings/${uid}/x`), 1)).rejects.toThrow(/permission denied/i);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref } from '../../../test/support/db-client.js';
 import { outboxMails } from '../../../test/support/mail.js';
+import { expectReadRefused } from '../../../test/support/refused-read.js';
 import { signUpVerified } from '../../../test/support/sign-up.js';
 import { type AccountsStation, startTestStation } from '../../../test/support/station.js';
 import { onPostgres, testStore } from '../../../test/support/test-store.js';
@@ -61,16 +62,7 @@ describe.runIf(onPostgres)('two servers over one PostgreSQL', () => {
     expect(await upload(other, token)).toBe(200);
 
     expect((await end(one, token, email)).status).toBeLessThan(300);
-    await expect
-      .poll(
-        () =>
-          get(admins).then(
-            () => 'read',
-            (e: Error) => e.message,
-          ),
-        { timeout: 1000 },
-      )
-      .toMatch(/permission denied/i);
+    await expectReadRefused(admins);
     expect(await upload(other, token)).toBe(401);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { expectOwnAuthPage } from '../../../test/support/auth-page.js';
 import { bannerLayout } from '../../../test/support/banner-layout.js';
 import { closeDatabase, openDatabase, ref, set, setToken } from '../../../test/support/db-client.js';
 import { outboxMails } from '../../../test/support/mail.js';
@@ -96,14 +97,7 @@ describe('a listed administrator address', () => {
 
   it('serves the verification page with its own files and no inline code', async () => {
     const s = await station();
-    const page = await fetch(new URL('api/auth/verify-email', s.url));
-    expect(page.status).toBe(200);
-    const html = await page.text();
-    expect(html).toContain('src="verify-email.js"');
-    expect(html).not.toMatch(/<script>|style=/);
-    for (const file of ['verify-email.js', 'verify-email.css']) {
-      expect((await fetch(new URL(`api/auth/${file}`, s.url))).status).toBe(200);
-    }
+    await expectOwnAuthPage(s.url, 'api/auth/verify-email', 'verify-email');
   });
 });
 

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { DbErrorCode } from '../../lib/db/errors.js';
 import {
@@ -22,6 +23,7 @@ import { type Principal, TOOL } from './rules.js';
 import type { TxTurns } from './tx-turns.js';
 import type { WatchSet, WatchSets } from './watch-sets.js';
 import type { WatchedPath, WatchedPaths } from './watched-paths.js';
+import { untilStepEnds } from './write-batches.js';
 
 /** What every connection shares: the tree, the accounts and the tool's key. */
 export interface ConnectionContext {
@@ -113,10 +115,12 @@ const handlers: { [K in ClientMessageType]: Handler<K> } = {
     c.replyValue(msg.id, await c.ctx.db.readText(c.principal(), parsePath(msg.p)));
   },
   set(c, msg) {
-    return c.ctx.db.set(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
+    const keys = parsePath(msg.p);
+    return c.acked(c.ctx.db.set(c.principal(), keys, msg.v, c.writeId(msg), c.ack(msg.id)));
   },
   update(c, msg) {
-    return c.ctx.db.update(c.principal(), parsePath(msg.p), msg.v, c.writeId(msg), c.ack(msg.id));
+    const keys = parsePath(msg.p);
+    return c.acked(c.ctx.db.update(c.principal(), keys, msg.v, c.writeId(msg), c.ack(msg.id)));
   },
   async tx(c, msg) {
     const keys = parsePath(msg.p);
@@ -200,10 +204,14 @@ export class Connection implements Subscriber, Writer {
   private held: { data: Buffer; isBinary: boolean }[] | null = null;
   /** A message's handler is waiting (for a commit, say): the next messages are held until it is done. */
   private busy = false;
+  /** Writes waiting for their acknowledgement. */
+  private acking = 0;
 
   constructor(
     readonly id: string,
     readonly ws: WebSocket,
+    /** The socket under `ws`, whose writes are batched (see write-batches.ts). */
+    readonly socket: Duplex,
     readonly ctx: ConnectionContext,
   ) {
     this.watching = ctx.sets.empty;
@@ -243,12 +251,28 @@ export class Connection implements Subscriber, Writer {
   }
 
   deliver(frame: Buffer): void {
-    if (this.mayQueue()) this.ws.send(frame, { binary: false });
+    if (!this.mayQueue()) return;
+    // A commit delivers before it acknowledges: a writer that watches what it writes gets both in one write.
+    if (this.acking > 0) untilStepEnds.hold(this.socket);
+    this.ws.send(frame, { binary: false });
   }
 
   /** Answers request `id` once its write is durable, or with the store's refusal. */
   ack(id: number): (err: Error | null) => void {
-    return (err) => (err ? this.fail(id, err) : this.reply({ t: 'ok', id }));
+    this.acking++;
+    return (err) => {
+      this.acking--;
+      if (err) this.fail(id, err);
+      else if (this.mayQueue()) this.send(`{"t":"ok","id":${id}}`);
+    };
+  }
+
+  /** `write`, made with `ack(…)`; one refused before it was accepted is never acknowledged, so no longer counted. */
+  acked(write: Promise<void>): Promise<void> {
+    return write.catch((err: unknown) => {
+      this.acking--;
+      throw err;
+    });
   }
 
   reply(msg: ServerMessage): void {

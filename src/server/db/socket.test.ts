@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { type RawSocket, rawSocket } from '../../../test/support/raw-socket.js';
@@ -99,6 +100,83 @@ describe('the socket', () => {
       frames.map((f) => (f.t === 'set' ? { t: 'ok', id: f.id } : { t: 'ok', id: f.id, v: (f.id - 1) / 2 })),
     );
     c.close();
+  });
+
+  describe('frames close together leave the server in one write', () => {
+    /** A raw socket whose server end counts the writes made to it after the upgrade. */
+    async function countedSocket(s: FakeIdentityStation) {
+      let serverEnd: Duplex | null = null;
+      const take = (_req: unknown, socket: Duplex) => {
+        serverEnd = socket;
+      };
+      s.app.server.once('upgrade', take);
+      const c = await rawSocket(s);
+      const end = serverEnd as unknown as Record<'_write' | '_writev', (...args: unknown[]) => void>;
+      let writes = 0;
+      for (const method of ['_write', '_writev'] as const) {
+        const original = end[method].bind(end);
+        end[method] = (...args) => {
+          writes++;
+          original(...args);
+        };
+      }
+      const client = (c.ws as unknown as { _socket: Duplex })._socket;
+      return {
+        ...c,
+        /** Sends the frames in one write of the client, and resolves with the next `replies` messages. */
+        together: async (frames: object[], replies = frames.length) => {
+          client.cork();
+          for (const f of frames) c.ws.send(JSON.stringify(f));
+          client.uncork();
+          return Promise.all(Array.from({ length: replies }, () => c.next()));
+        },
+        writes: () => writes,
+      };
+    }
+
+    test('the replies to frames read together: a returning client authenticates and subscribes', async () => {
+      const s = await startTestStation();
+      const c = await countedSocket(s);
+      const replies = await c.together([
+        { t: 'auth', id: 1, token: null, c: 'client-1' },
+        { t: 'sub', id: 2, p: 'settings/web_version' },
+        { t: 'get', id: 3, p: 'podcasts' },
+      ]);
+      expect(replies).toEqual([
+        { t: 'ok', id: 1, v: { uid: null, now: expect.any(Number) } },
+        { t: 'ok', id: 2, v: null },
+        { t: 'ok', id: 3, v: null },
+      ]);
+      expect(c.writes()).toBe(1);
+      c.close();
+    });
+
+    test("a write's delivery to its own writer and its acknowledgement, while others get the delivery", async () => {
+      const s = await startTestStation();
+      const key = JSON.parse(await readKey(s)).key;
+      const writer = await countedSocket(s);
+      const watcher = await rawSocket(s);
+      await watcher.ask({ t: 'tool', id: 1, key });
+      expect(await watcher.ask({ t: 'sub', id: 2, p: 'news' })).toEqual({ t: 'ok', id: 2, v: null });
+      await writer.together([
+        { t: 'tool', id: 1, key },
+        { t: 'sub', id: 2, p: 'news' },
+      ]);
+      // A write refused before it is accepted is answered at once, and leaves nothing behind.
+      expect(await writer.together([{ t: 'set', id: 3, p: 'news/a', v: { 'bad.key': 1 } }])).toEqual([
+        expect.objectContaining({ t: 'err', id: 3, code: 'invalid-key' }),
+      ]);
+      const before = writer.writes();
+      const replies = await writer.together([{ t: 'set', id: 4, p: 'news/a', v: 1 }], 2);
+      expect(replies).toEqual([
+        { t: 'ch', p: 'news/a', v: 1 },
+        { t: 'ok', id: 4 },
+      ]);
+      expect(writer.writes() - before).toBe(1);
+      expect(await watcher.next()).toEqual({ t: 'ch', p: 'news/a', v: 1 });
+      writer.close();
+      watcher.close();
+    });
   });
 
   test("an open connection's rights follow the administrators list from its next frame", async () => {

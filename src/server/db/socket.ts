@@ -8,10 +8,9 @@ import { Connection, type ConnectionContext } from './connection.js';
 import { LIMITS } from './limits.js';
 import { WatchSets } from './watch-sets.js';
 import { WatchedPaths } from './watched-paths.js';
+import { untilChecks } from './write-batches.js';
 
 export const SOCKET_PATH = '/db';
-
-const uncork = (socket: Duplex) => socket.uncork();
 
 /**
  * The database's WebSocket endpoint: checks the Origin before upgrading, runs a heartbeat that
@@ -35,7 +34,6 @@ export class DbSocketServer {
   private readonly runId = randomBytes(4).toString('base64url');
   private count = 0;
   private readonly bySocket = new WeakMap<WebSocket, Connection>();
-  private readonly rawSockets = new WeakMap<WebSocket, Duplex>();
   /** One set of listeners for every socket (each gets its socket as `this`), not closures per connection. */
   private readonly listeners = ((server: DbSocketServer) => ({
     pong(this: WebSocket) {
@@ -45,12 +43,8 @@ export class DbSocketServer {
     message(this: WebSocket, data: RawData, isBinary: boolean) {
       const c = server.bySocket.get(this);
       if (!c) return;
-      // The replies to the frames of one read leave in one write: a client that comes back sends
-      // its authentication and subscriptions together.
-      const raw = server.rawSockets.get(this);
-      raw?.cork();
+      untilChecks.hold(c.socket);
       c.receive(data as Buffer, isBinary);
-      if (raw) process.nextTick(uncork, raw);
     },
     error(this: WebSocket) {
       this.terminate();
@@ -108,10 +102,9 @@ export class DbSocketServer {
       return true;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const c = new Connection(`${this.runId}.${(++this.count).toString(36)}`, ws, this.ctx);
+      const c = new Connection(`${this.runId}.${(++this.count).toString(36)}`, ws, socket, this.ctx);
       this.connections.add(c);
       this.bySocket.set(ws, c);
-      this.rawSockets.set(ws, socket);
       const on = this.listeners;
       ws.on('pong', on.pong).on('message', on.message).on('error', on.error).on('close', on.close);
     });

@@ -13,12 +13,12 @@ import {
 } from '../../../lib/tree/index.js';
 import { whileBusy } from '../../shared/busy-button.js';
 import { byId } from '../../shared/dom.js';
+import { formToggle } from '../form-toggle.js';
 import { uploadFileAndGetUrl } from '../upload.js';
 import { adRow, emptyRow } from './ad-rows.js';
 import { flashLabel, followChoice, messageOf } from './choice-list.js';
 
 const LABEL_BACK_MS = 2000;
-const NEW_AD = '+ New Ad Spot';
 
 /** "Save Frequency": the stored minutes, with "Saved!" at once whatever the write does. */
 function wireFrequency(): void {
@@ -35,19 +35,12 @@ function wireFrequency(): void {
 
 /** The new-ad form: uploads the audio to `ads_audio` and adds the ad to the inventory. */
 function wireNewAd(): void {
-  const toggle = byId<HTMLButtonElement>('new-ad-toggle');
-  const form = byId('new-ad-form');
   const title = byId<HTMLInputElement>('ad-title');
   const weight = byId<HTMLSelectElement>('ad-weight');
   const clickUrl = byId<HTMLInputElement>('ad-click-url');
   const file = byId<HTMLInputElement>('ad-audio-file');
   const save = byId<HTMLButtonElement>('save-ad-btn');
-  const showForm = (on: boolean) => {
-    form.hidden = !on;
-    toggle.textContent = on ? 'Cancel' : NEW_AD;
-    toggle.setAttribute('aria-expanded', String(on));
-  };
-  toggle.addEventListener('click', () => showForm(form.hidden));
+  const showForm = formToggle(byId<HTMLButtonElement>('new-ad-toggle'), byId('new-ad-form'), '+ New Ad Spot');
 
   save.addEventListener('click', async () => {
     // The title as typed: a title of blanks is a title.

@@ -11,7 +11,7 @@ import {
   readNotificationHistory,
 } from '../../../lib/tree/index.js';
 import { byId, icon, make } from '../../shared/dom.js';
-import { deleteButton, followRows } from '../table-rows.js';
+import { deleteButton, followRows, recordLink } from '../table-rows.js';
 
 const TYPE_ICONS: Record<string, string> = { jobs: 'work', station: 'campaign', promo: 'celebration' };
 
@@ -21,13 +21,8 @@ function noticeRow(notice: Keyed<Notice>): HTMLElement {
   body.append(make('strong', 'record-title', notice.title), make('p', 'record-text', notice.message));
   if (notice.link) {
     const address = webAddress(notice.link);
-    const link = make(address ? 'a' : 'span', 'record-link', `Link: ${notice.link}`);
-    if (link instanceof HTMLAnchorElement) {
-      link.href = address;
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer';
-    }
-    body.append(link);
+    const text = `Link: ${notice.link}`;
+    body.append(address ? recordLink(address, text) : make('span', 'record-link', text));
   }
   row.append(
     icon(TYPE_ICONS[notice.type ?? ''] ?? 'notifications', 'record-icon'),

@@ -1,7 +1,7 @@
 import { webAddress } from '../../../lib/text.js';
 import { type Feedback, type Keyed, paths, readFeedback } from '../../../lib/tree/index.js';
-import { byId, make } from '../../shared/dom.js';
-import { cell, controlCell, deleteButton, followRows, tableRow } from '../table-rows.js';
+import { byId } from '../../shared/dom.js';
+import { cell, controlCell, deleteButton, followRows, recordLink, tableRow } from '../table-rows.js';
 
 const COLUMNS = 4;
 
@@ -9,11 +9,7 @@ function audioCell(url: string | undefined): HTMLTableCellElement {
   const address = webAddress(url ?? '');
   if (!address) return cell('No Audio');
   const td = cell();
-  const link = make('a', 'record-link', 'Play Audio');
-  link.href = address;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  td.append(link);
+  td.append(recordLink(address, 'Play Audio'));
   return td;
 }
 

@@ -7,10 +7,10 @@ import {
   readTrackFolder,
   type Track,
 } from '../../../lib/tree/index.js';
+import { busyLook } from '../../shared/busy-button.js';
 import { byId } from '../../shared/dom.js';
 import { removeButton } from '../remove-button.js';
 import { uploadFileAndGetUrl } from '../upload.js';
-import { busyLook } from './busy-look.js';
 import { type SlotInput, type SlotName, scheduleFromForm } from './schedule-form.js';
 
 const SLOTS: readonly SlotName[] = ['morning', 'evening'];

@@ -2,9 +2,9 @@ import { db } from '../../../client/backend.js';
 import { ref, subscribe, update } from '../../../client/db/index.js';
 import { cleanUrl } from '../../../lib/text.js';
 import { fieldsOf, paths, readLiveActive, readLiveText } from '../../../lib/tree/index.js';
+import { busyLook } from '../../shared/busy-button.js';
 import { byId } from '../../shared/dom.js';
 import { uploadFileAndGetUrl } from '../upload.js';
-import { busyLook } from './busy-look.js';
 
 /** The live broadcast part of the broadcast card: title, artwork (typed or uploaded) and the flag. */
 export function wireLiveCard(): void {

@@ -2,9 +2,9 @@ import { db } from '../../../client/backend.js';
 import { ref, set, subscribe } from '../../../client/db/index.js';
 import { cleanUrl } from '../../../lib/text.js';
 import { type AudioSource, paths } from '../../../lib/tree/index.js';
+import { busyLook } from '../../shared/busy-button.js';
 import { byId } from '../../shared/dom.js';
 import { uploadFileAndGetUrl } from '../upload.js';
-import { busyLook } from './busy-look.js';
 
 const STATUS_MS = 3000;
 

@@ -1,16 +1,15 @@
 import { db } from '../../../client/backend.js';
 import { push, ref, remove, subscribe } from '../../../client/db/index.js';
 import { type EpisodeWrite, paths, readEpisodes } from '../../../lib/tree/index.js';
-import { byId } from '../../shared/dom.js';
+import { busyLook } from '../../shared/busy-button.js';
+import { byId, make } from '../../shared/dom.js';
+import { formToggle } from '../form-toggle.js';
 import { uploadFileAndGetUrl } from '../upload.js';
-import { busyLook } from './busy-look.js';
 import { episodeRow } from './episode-rows.js';
 import { uploadFailureAlert } from './upload-failure.js';
 
 /** The Podcast Manager: the add-episode form with its uploads, and the live episode list. */
 export function wirePodcastManager(): void {
-  const toggle = byId<HTMLButtonElement>('toggle-episode-form');
-  const form = byId('episode-form');
   const title = byId<HTMLInputElement>('episode-title');
   const author = byId<HTMLInputElement>('episode-author');
   const audio = byId<HTMLInputElement>('episode-audio');
@@ -18,12 +17,11 @@ export function wirePodcastManager(): void {
   const publish = byId<HTMLButtonElement>('publish-episode-btn');
   const list = byId('console-episode-list');
 
-  const showForm = (shown: boolean) => {
-    form.hidden = !shown;
-    toggle.textContent = shown ? 'Cancel' : '+ Add Episode';
-    toggle.setAttribute('aria-expanded', String(shown));
-  };
-  toggle.addEventListener('click', () => showForm(form.hidden));
+  const showForm = formToggle(
+    byId<HTMLButtonElement>('toggle-episode-form'),
+    byId('episode-form'),
+    '+ Add Episode',
+  );
 
   publish.addEventListener('click', async () => {
     const record = { title: title.value.trim(), author: author.value.trim() };
@@ -54,10 +52,7 @@ export function wirePodcastManager(): void {
 
   subscribe(ref(db, paths.podcasts), (stored) => {
     if (stored === null) {
-      const none = document.createElement('li');
-      none.className = 'muted';
-      none.textContent = 'No episodes available.';
-      list.replaceChildren(none);
+      list.replaceChildren(make('li', 'muted', 'No episodes available.'));
       return;
     }
     list.replaceChildren(
