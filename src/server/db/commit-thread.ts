@@ -20,7 +20,7 @@ const fromSources = import.meta.url.endsWith('.ts');
  * vitest), the thread registers tsx itself and then loads the .ts, since Node 20 loads a thread's
  * first module before hooks given with --import apply.
  */
-const spawnWorker: SpawnCommitWorker = (file) => {
+export const spawnCommitWorker: SpawnCommitWorker = (file) => {
   const options = { workerData: { file } };
   if (!fromSources) return new Worker(new URL('./commit-worker.js', import.meta.url), options);
   const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
@@ -48,7 +48,7 @@ export class CommitThread implements CommitRunner {
 
   constructor(
     private readonly file: string,
-    private readonly spawn: SpawnCommitWorker = spawnWorker,
+    private readonly spawn: SpawnCommitWorker = spawnCommitWorker,
   ) {
     // Started now, so that it is ready by the first commit.
     this.start();
