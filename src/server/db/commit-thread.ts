@@ -17,8 +17,8 @@ const fromSources = import.meta.url.endsWith('.ts');
 
 /**
  * The thread's module beside this one: its .js once built. Where the sources run (under tsx or
- * vitest), the thread registers tsx itself and then loads the .ts, since Node 20 loads a thread's
- * first module before hooks given with --import apply.
+ * vitest), the thread registers tsx itself and then loads the .ts: on Node 20 a thread cannot
+ * load a .ts as its first module, not even with tsx given by --import.
  */
 export const spawnCommitWorker: SpawnCommitWorker = (file) => {
   const options = { workerData: { file } };
