@@ -22,6 +22,8 @@ export interface ServerProcess {
   openFiles(): number;
   /** Processor time the server process has used so far (user and system), in milliseconds. */
   cpuMs(): number;
+  /** The same for its main thread alone, which handles every frame. */
+  mainThreadCpuMs(): number;
   /** The server's data folder. */
   dataDir: string;
   /** Kills the server with SIGKILL and starts it again on the same folder and port, running `whileDown` between. */
@@ -91,16 +93,8 @@ export async function startServerProcess(
     dataDir: path.join(dir, 'data'),
     rss: () => statusKb(server.pid, 'VmRSS') * 1024,
     openFiles: () => readdirSync(`/proc/${server.pid}/fd`).length,
-    cpuMs: () => {
-      const stat = readFileSync(`/proc/${server.pid}/stat`, 'utf8');
-      // utime and stime, the 14th and 15th fields, counted after the name in parentheses.
-      const [utime = 0, stime = 0] = stat
-        .slice(stat.lastIndexOf(')') + 2)
-        .split(' ')
-        .slice(11, 13)
-        .map(Number);
-      return ((utime + stime) * 1000) / CLOCK_TICKS;
-    },
+    cpuMs: () => cpuMsOf(`/proc/${server.pid}/stat`),
+    mainThreadCpuMs: () => cpuMsOf(`/proc/${server.pid}/task/${server.pid}/stat`),
     restart: async (whileDown) => {
       await killed(server.child);
       await whileDown?.();
@@ -117,6 +111,18 @@ export async function startServerProcess(
   };
   if (cpu !== undefined) pin(server.pid, cpu);
   return server;
+}
+
+/** The processor time (user and system) in a /proc stat file, in milliseconds. */
+function cpuMsOf(statFile: string): number {
+  const stat = readFileSync(statFile, 'utf8');
+  // utime and stime, the 14th and 15th fields, counted after the name in parentheses.
+  const [utime = 0, stime = 0] = stat
+    .slice(stat.lastIndexOf(')') + 2)
+    .split(' ')
+    .slice(11, 13)
+    .map(Number);
+  return ((utime + stime) * 1000) / CLOCK_TICKS;
 }
 
 function statusKb(pid: number, field: string): number {

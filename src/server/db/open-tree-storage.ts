@@ -1,6 +1,7 @@
 import { hostname } from 'node:os';
 import path from 'node:path';
 import type { StationStore } from '../store.js';
+import { CommitThread } from './commit-thread.js';
 import type { LeaseTimes } from './pg-server-lease.js';
 import { PgTreeStore } from './pg-tree-store.js';
 import type { TreeStorage } from './tree-storage.js';
@@ -19,7 +20,7 @@ export async function openTreeStorage(
   store: StationStore,
   options: TreeStorageOptions,
 ): Promise<TreeStorage> {
-  if (store.kind === 'sqlite') return new SqliteTreeStore(store.db);
+  if (store.kind === 'sqlite') return new SqliteTreeStore(store.db, (db) => new CommitThread(db.name));
   const times: Partial<LeaseTimes> =
     options.leaseMs === undefined ? {} : { leaseMs: options.leaseMs, renewMs: options.leaseMs / 3 };
   const home =

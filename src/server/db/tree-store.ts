@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { Json } from '../../lib/tree/index.js';
-import { editLeaves } from './leaf-edits.js';
+import { type CommitRunner, InThreadCommits } from './commit-runner.js';
+import { editLeaves, type LeafEdits } from './leaf-edits.js';
 import { planRemovals } from './removal-edits.js';
+import type { LeafRowEdit, WriterRow } from './tree-rows.js';
 import type {
   CommitOutcome,
   OrphanedRemoval,
@@ -71,20 +73,15 @@ const ALONE: CommitOutcome = { seq: 0, missed: [], stale: new Set() };
 /**
  * The tree on disk in the data folder's SQLite file: one row per leaf, keyed by its path, so that
  * a write touches only the rows under its own path and never rewrites the whole tree. Keys cannot
- * hold "/", so the rows under "a/b" are exactly those in the range ["a/b/", "a/b0"). Every method
- * has done its work, committed with the store's synchronous=FULL, when its promise settles.
+ * hold "/", so the rows under "a/b" are exactly those in the range ["a/b/", "a/b0"). A commit
+ * gathers its row edits as plain data and hands them to a runner (commit-runner.ts), on the main
+ * thread or on a thread of its own; reads stay on this connection, beside the writer in WAL mode.
+ * Every method has done its work, committed with the store's synchronous=FULL, when its promise
+ * settles.
  */
 export class SqliteTreeStore implements TreeStorage {
-  private readonly deleteSubtree;
-  private readonly deleteAll;
-  private readonly deleteOne;
-  private readonly insert;
   private readonly findWriter;
-  private readonly putWriter;
-  private readonly forget;
-  private readonly addOd;
-  private readonly clearOd;
-  private readonly setOdRights;
+  private readonly rows: CommitRunner;
   private orphansTaken = false;
   /**
    * The records of the writers this process committed for, so that a commit reads none of them
@@ -92,7 +89,10 @@ export class SqliteTreeStore implements TreeStorage {
    */
   private readonly writers = new Map<string, KnownWriter>();
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    runner: (db: Database.Database) => CommitRunner = (own) => new InThreadCommits(own),
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS db_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS db_writer (
@@ -106,22 +106,11 @@ export class SqliteTreeStore implements TreeStorage {
     const columns = db.prepare('PRAGMA table_info(db_on_disconnect)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'rights'))
       db.exec('ALTER TABLE db_on_disconnect ADD COLUMN rights TEXT');
-    this.addOd = db.prepare('INSERT OR REPLACE INTO db_on_disconnect (conn, path, rights) VALUES (?, ?, ?)');
-    this.setOdRights = db.prepare('UPDATE db_on_disconnect SET rights = ? WHERE conn = ?');
-    this.clearOd = db.prepare('DELETE FROM db_on_disconnect WHERE conn = ?');
-    this.deleteSubtree = db.prepare('DELETE FROM db_leaf WHERE path = ? OR (path >= ? AND path < ?)');
-    this.deleteAll = db.prepare('DELETE FROM db_leaf');
-    this.deleteOne = db.prepare('DELETE FROM db_leaf WHERE path = ?');
-    this.insert = db.prepare('INSERT OR REPLACE INTO db_leaf (path, value) VALUES (?, ?)');
     this.findWriter = db.prepare<[string], { highest: number; holes: string | null }>(
       'SELECT highest, holes FROM db_writer WHERE writer = ?',
     );
-    this.putWriter = db.prepare(
-      'INSERT OR REPLACE INTO db_writer (writer, highest, holes, at) VALUES (?, ?, ?, ?)',
-    );
-    // No index on the time: it would be rewritten at every commit, for a scan every ten minutes.
-    this.forget = db.prepare('DELETE FROM db_writer WHERE at < ?');
     this.migrateApplied();
+    this.rows = runner(db);
   }
 
   async load(): Promise<{ root: Json; seq: number }> {
@@ -144,16 +133,21 @@ export class SqliteTreeStore implements TreeStorage {
     _appliedSeq = 0,
     removals: readonly RemovalEdit[] = [],
   ): Promise<CommitOutcome> {
+    const leaves: LeafRowEdit[] = [];
+    const edits: LeafEdits = {
+      deleteOne: (path) => leaves.push(['delete', path]),
+      deleteSubtree: (path) => leaves.push(['deleteUnder', path]),
+      put: (path, text) => leaves.push(['put', path, text]),
+    };
+    for (const op of ops) for (const w of op.writes) editLeaves(w, edits);
     const moved: [string, KnownWriter][] = [];
-    this.db.transaction(() => {
-      if (removals.length > 0) this.storeRemovals(removals);
-      for (const op of ops) for (const w of op.writes) this.writeOne(w);
-      for (const [writer, { seqs, at }] of byWriter(ops)) {
-        const record = advance(this.writerRecord(writer), seqs);
-        this.putWriter.run(writer, record.highest, holesText(record.holes), at);
-        moved.push([writer, { record, at }]);
-      }
-    })();
+    const writers: WriterRow[] = [];
+    for (const [writer, { seqs, at }] of byWriter(ops)) {
+      const record = advance(this.writerRecord(writer), seqs);
+      writers.push([writer, record.highest, holesText(record.holes), at]);
+      moved.push([writer, { record, at }]);
+    }
+    await this.rows.commit({ leaves, writers, removals: planRemovals(removals) });
     // Known once stored: a commit that failed leaves the records as they were.
     for (const [writer, known] of moved) this.writers.set(writer, known);
     return ALONE;
@@ -172,7 +166,7 @@ export class SqliteTreeStore implements TreeStorage {
   }
 
   async forgetApplied(before: number): Promise<void> {
-    this.forget.run(before);
+    await this.rows.forgetWriters(before);
     for (const [writer, { at }] of this.writers) if (at < before) this.writers.delete(writer);
   }
 
@@ -193,8 +187,10 @@ export class SqliteTreeStore implements TreeStorage {
     })();
   }
 
-  /** The SQLite file belongs to the station's store, which closes it. */
-  async close(): Promise<void> {}
+  /** Ends the runner after its last commit; the SQLite file belongs to the station's store, which closes it. */
+  async close(): Promise<void> {
+    await this.rows.close();
+  }
 
   private writerRecord(writer: string): WriterRecord | null {
     const known = this.writers.get(writer);
@@ -224,23 +220,5 @@ export class SqliteTreeStore implements TreeStorage {
       DROP TABLE db_applied;
     `;
     this.db.transaction(() => this.db.exec(fill))();
-  }
-
-  private storeRemovals(edits: readonly RemovalEdit[]): void {
-    const plan = planRemovals(edits);
-    for (const conn of plan.cleared) this.clearOd.run(conn);
-    for (const { conn, rights } of plan.rights) this.setOdRights.run(rights, conn);
-    for (const { conn, path, rights } of plan.added) this.addOd.run(conn, path, rights);
-  }
-
-  private writeOne(w: LeafWrite): void {
-    editLeaves(w, {
-      deleteOne: (path) => this.deleteOne.run(path),
-      deleteSubtree: (path) => {
-        if (path === '') this.deleteAll.run();
-        else this.deleteSubtree.run(path, `${path}/`, `${path}0`);
-      },
-      put: (path, text) => this.insert.run(path, text),
-    });
   }
 }
