@@ -34,6 +34,16 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** The commit thread stopped before it answered: the commit may or may not be on disk. */
+export class OutcomeUnknown extends Error {
+  constructor(why: string) {
+    super(
+      `the store's commit thread stopped (${why}) before it answered, so whether this commit was stored is not known`,
+    );
+    this.name = 'OutcomeUnknown';
+  }
+}
+
 /**
  * Runs the statements on a worker thread with its own connection to the store's file, so that
  * the main thread handles frames while a commit runs and waits for its disk. The thread answers
@@ -106,11 +116,7 @@ export class CommitThread implements CommitRunner {
       if (this.worker === worker) this.worker = null;
       const unanswered = this.pending.splice(0);
       for (const job of unanswered) {
-        job.reject(
-          new Error(
-            `the store's commit thread stopped (exit code ${code}${failure}) before it answered, so whether this commit was stored is not known`,
-          ),
-        );
+        job.reject(new OutcomeUnknown(`exit code ${code}${failure}`));
       }
     });
     this.worker = worker;

@@ -9,14 +9,15 @@ import { LEASE_TIMES, type LeaseTimes, PgServerLease } from './pg-server-lease.j
 import { PgStoredRemovals } from './pg-stored-removals.js';
 import { PgTurns } from './pg-turns.js';
 import { PositionTrimmed } from './position-trimmed.js';
-import type {
-  CommitOutcome,
-  CommittedOp,
-  OrphanedRemoval,
-  RemoteChange,
-  RemovalEdit,
-  StorageOperation,
-  TreeStorage,
+import {
+  type CommitOutcome,
+  type CommittedOp,
+  type OrphanedRemoval,
+  type RemoteChange,
+  type RemovalEdit,
+  type StorageOperation,
+  type TreeStorage,
+  wholeTreeChange,
 } from './tree-storage.js';
 import type { LeafWrite } from './tree-store.js';
 import { setAt } from './value.js';
@@ -217,12 +218,7 @@ export class PgTreeStore implements TreeStorage {
       if (!(err instanceof PositionTrimmed)) throw err;
       this.log(`database: ${err.message}`);
       const { root, seq: now } = await this.load();
-      changes = [
-        {
-          seq: now,
-          ops: [{ base: [], values: [{ keys: [], value: root }], message: { t: 'ch', p: '', v: root } }],
-        },
-      ];
+      changes = [wholeTreeChange(now, root)];
     }
     const last = changes[changes.length - 1];
     if (last) this.position = Math.max(this.position, last.seq);

@@ -18,6 +18,12 @@ export interface RemoteChange {
   ops: readonly CommittedOp[];
 }
 
+/** The tree as it stands in the store, as one change that replaces it whole: subscribers get their values anew. */
+export const wholeTreeChange = (seq: number, root: Json): RemoteChange => ({
+  seq,
+  ops: [{ base: [], values: [{ keys: [], value: root }], message: { t: 'ch', p: '', v: root } }],
+});
+
 /** An operation as the store commits it. */
 export interface StorageOperation extends StoredOperation {
   /** What goes into the change log for the other servers. */

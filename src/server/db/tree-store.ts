@@ -1,16 +1,18 @@
 import type Database from 'better-sqlite3';
 import type { Json } from '../../lib/tree/index.js';
 import { type CommitRunner, InThreadCommits } from './commit-runner.js';
+import { OutcomeUnknown } from './commit-thread.js';
 import { editLeaves, type LeafEdits } from './leaf-edits.js';
 import { planRemovals } from './removal-edits.js';
 import type { LeafRowEdit, WriterRow } from './tree-rows.js';
-import type {
-  CommitOutcome,
-  OrphanedRemoval,
-  RemoteChange,
-  RemovalEdit,
-  StorageOperation,
-  TreeStorage,
+import {
+  type CommitOutcome,
+  type OrphanedRemoval,
+  type RemoteChange,
+  type RemovalEdit,
+  type StorageOperation,
+  type TreeStorage,
+  wholeTreeChange,
 } from './tree-storage.js';
 import { setAt } from './value.js';
 import { advance, byWriter, holesText, readHoles, type WriterRecord, wasApplied } from './writer-records.js';
@@ -83,6 +85,10 @@ export class SqliteTreeStore implements TreeStorage {
   private readonly findWriter;
   private readonly rows: CommitRunner;
   private orphansTaken = false;
+  private reloadDue = false;
+  /** How many times the tree was loaded again: the place of each reload in the order of changes. */
+  private reloads = 0;
+  private readonly reloadListeners = new Set<() => void>();
   /**
    * The records of the writers this process committed for, so that a commit reads none of them
    * back: one process at a time holds the data folder, so no one else moves them meanwhile.
@@ -147,18 +153,42 @@ export class SqliteTreeStore implements TreeStorage {
       writers.push([writer, record.highest, holesText(record.holes), at]);
       moved.push([writer, { record, at }]);
     }
-    await this.rows.commit({ leaves, writers, removals: planRemovals(removals) });
+    try {
+      await this.rows.commit({ leaves, writers, removals: planRemovals(removals) });
+    } catch (err) {
+      if (err instanceof OutcomeUnknown) this.reloadFromDisk(moved.map(([writer]) => writer));
+      throw err;
+    }
     // Known once stored: a commit that failed leaves the records as they were.
     for (const [writer, known] of moved) this.writers.set(writer, known);
     return ALONE;
   }
 
+  /** Nothing, unless a commit's outcome was lost: then the tree as the disk has it. */
   async changesAfter(): Promise<readonly RemoteChange[]> {
-    return [];
+    if (!this.reloadDue) return [];
+    this.reloadDue = false;
+    const { root } = await this.load();
+    return [wholeTreeChange(++this.reloads, root)];
   }
 
-  onRemoteCommit(): () => void {
-    return () => {};
+  onRemoteCommit(listener: () => void): () => void {
+    this.reloadListeners.add(listener);
+    return () => this.reloadListeners.delete(listener);
+  }
+
+  /**
+   * A commit may be on disk though it was refused: the tree in memory and the writers' records
+   * would then lag behind the disk. Its writers are read back from disk, and the tree is loaded
+   * again as one change that replaces it, through the path other servers' commits take.
+   */
+  private reloadFromDisk(writers: readonly string[]): void {
+    for (const writer of writers) this.writers.delete(writer);
+    this.reloadDue = true;
+    // After the commit queue has settled the refused batch, so that the reload follows it.
+    setImmediate(() => {
+      for (const listener of this.reloadListeners) listener();
+    });
   }
 
   async wasApplied(writer: string, seq: number): Promise<boolean> {
