@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { failedStart } from '../../test/support/failed-start.js';
 import { startTestStation } from '../../test/support/station.js';
-import { ROOT } from './paths.js';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -39,18 +38,11 @@ describe('the data folder', () => {
     writeFileSync(settingsFile, '{}');
     // Root writes anywhere: run the server as nobody then, for whom the folder is read-only.
     const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/server/main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SETTINGS_FILE: settingsFile },
-      ...asNobody,
-    });
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => {
-      stderr += d.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const { code, lines } = await failedStart(
+      { DATA_DIR: dataDir, PORT: '0', SETTINGS_FILE: settingsFile },
+      asNobody,
+    );
     expect(code).toBe(1);
-    const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^Data folder error: the data folder .+ cannot be written \(EACCES\)\. Make it writable/,

@@ -47,10 +47,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+function isAddressInUse(err: unknown): err is { port: number; address: string } {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) console.error(`Settings error: ${err.message}`);
   else if (err instanceof DataFolderError) console.error(`Data folder error: ${err.message}`);
   else if (err instanceof DataFolderBusyError) console.error(err.message);
+  else if (isAddressInUse(err))
+    console.error(
+      `Port ${err.port} on ${err.address} is in use by another program: stop that program, or set PORT to a free port.`,
+    );
   else console.error(err);
   process.exit(1);
 });
