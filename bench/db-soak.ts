@@ -1,17 +1,18 @@
 // Soak: connections that come and go as pages do (connect, presence record with its removal,
 // a subscription, gone within a second), at R per second (default 1,000) for M minutes (default
-// 60), over 4 client processes. Figures: the server's resident memory and open files after a
-// warm-up (a tenth of the run, at least a minute when the run allows) against the end, and the
-// growth between them (goal: memory under 5 %, open files flat); the server's processor time per
+// 60), over 4 client processes. Figures: the server's resident memory and open files in the five
+// minutes after a warm-up (a tenth of the run, at least a minute when the run allows) against the
+// last five (medians of samples every 10 s; shorter windows in a short run), and the growth between them (goal: memory under 5 %, open files flat); the server's processor time per
 // connection over the whole run. Bounded: run it by hand.
 // npm run bench -- db-soak [minutes] [perSecond]
 import { existsSync } from 'node:fs';
-import { now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
+import { median, now, type ServerProcess, sleep, startServerProcess, startWorkers } from './_db-kit.js';
 
 const MINUTES = Number(process.argv[2] ?? 60);
 const PER_SECOND = Number(process.argv[3] ?? 1000);
 const PROCESSES = 4;
 const SAMPLE_MS = 10_000;
+const WINDOW_MS = 5 * 60_000;
 
 // The store in memory: the soak looks for what the server keeps, not at the disk. Node takes one
 // new connection per turn of its loop, so turns slowed by durable commits on a shared disk fill
@@ -37,19 +38,25 @@ try {
   }));
   const start = now();
   const cpuAtStart = server.cpuMs();
-  let warm: { rss: number; files: number } | null = null;
-  let peakRss = 0;
+  // A heap between collections swings by a tenth: each figure is the median of a window's samples,
+  // the window after the warm-up against the last one.
+  const samples: { at: number; rss: number; files: number }[] = [];
   while (now() - start < runMs) {
     await sleep(SAMPLE_MS);
-    const rss = server.rss();
-    peakRss = Math.max(peakRss, rss);
-    if (!warm && now() - start >= warmMs) warm = { rss, files: server.openFiles() };
+    samples.push({ at: now() - start, rss: server.rss(), files: server.openFiles() });
   }
   const done = await churn;
-  // The last connections close and their removals run before the end is measured.
-  await sleep(3000);
-  const end = { rss: server.rss(), files: server.openFiles() };
-  const base = warm ?? end;
+  const peakRss = Math.max(...samples.map((s) => s.rss));
+  const windowMs = Math.min(WINDOW_MS, (runMs - warmMs) / 2);
+  const inWindow = (from: number) => {
+    const taken = samples.filter((s) => s.at >= from && s.at < from + windowMs);
+    return {
+      rss: median(taken.map((s) => s.rss)),
+      files: median(taken.map((s) => s.files)),
+    };
+  };
+  const base = inWindow(warmMs);
+  const end = inWindow(runMs - windowMs);
   const opened = done.reduce((n, d) => n + d.opened, 0);
   const cpuUs = ((server.cpuMs() - cpuAtStart) * 1000) / Math.max(1, opened);
   const failed = done.reduce((n, d) => n + d.failed, 0);
@@ -57,7 +64,7 @@ try {
   const mb = (b: number) => (b / 2 ** 20).toFixed(1);
   console.log(
     `db-soak ${MINUTES} min at ${PER_SECOND} connects/s: ${opened} connections (${failed} failed${failed ? `: ${problems}` : ''}); ` +
-      `RSS after warm-up ${mb(base.rss)} MB, at the end ${mb(end.rss)} MB (${(((end.rss - base.rss) / base.rss) * 100).toFixed(1)}%, peak ${mb(peakRss)} MB); ` +
+      `RSS (median of ${windowMs / 60_000} min) after warm-up ${mb(base.rss)} MB, at the end ${mb(end.rss)} MB (${(((end.rss - base.rss) / base.rss) * 100).toFixed(1)}%, peak ${mb(peakRss)} MB); ` +
       `open files ${base.files} -> ${end.files}; server CPU ${cpuUs.toFixed(0)} µs per connection`,
   );
 } finally {
