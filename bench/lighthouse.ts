@@ -391,8 +391,9 @@ try {
     results.set(page.name, { figures, audits, chain });
   }
 
+  const nameWidth = Math.max(...[...results.keys()].map((name) => name.length)) + 2;
   const row = (cells: string[]) =>
-    console.log(cells.map((c, i) => (i ? c.padStart(9) : c.padEnd(7))).join(''));
+    console.log(cells.map((c, i) => (i ? c.padStart(9) : c.padEnd(nameWidth))).join(''));
   console.log('');
   row(['page', 'score', 'LCP', 'TBT', 'CLS', 'goals']);
   const summary: string[] = [];
