@@ -313,7 +313,10 @@ describe('request limit, time and interruption', () => {
     const answer = Buffer.concat(received).toString();
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain('"error":"Upload not completed within 2 seconds"');
-    expect(filesUnder(small.tempDir)).toEqual([]);
-    expect(filesUnder(small.uploadsDir)).toEqual([]);
+    // The part is removed once its write has stopped, which may come just after the answer.
+    await vi.waitFor(() => {
+      expect(filesUnder(small.tempDir)).toEqual([]);
+      expect(filesUnder(small.uploadsDir)).toEqual([]);
+    });
   });
 });
