@@ -5,7 +5,7 @@
 // `npm run build && npm run screenshots`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { closeDatabase, ref, set } from '../src/client/db/node.js';
 import { playDayKey } from '../src/lib/tree/index.js';
 import type { HomeWindow } from '../src/pages/home/window-names.js';
@@ -19,6 +19,17 @@ const sizes = [
   [390, 844, 'phone'],
   [1280, 800, 'desktop'],
 ] as const;
+
+/** Waits for every running transition (a toast sliding in, say) to end: looping animations never do. */
+const transitionsDone = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 
 const station = await startStation();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -97,6 +108,8 @@ try {
     await listener.locator('.episode-row').first().click();
     await listener.locator('#player-panel').waitFor();
     await listener.mouse.move(0, 0);
+    await listener.locator('#announcement-toast').waitFor();
+    await transitionsDone(listener);
     await listener.screenshot({ path: path.join(out, `podcast-episodes-${size}.png`) });
     await listener.getByRole('button', { name: 'Comments on Evening talk' }).click();
     await listener.waitForTimeout(500);

@@ -1,4 +1,5 @@
 import '../../styles/base.css';
+import '../../styles/drawer.css';
 import './admin.css';
 import { showIconsOnceLoaded } from '../shared/icon-font.js';
 import { purgeOldConsole } from './cache-purge.js';

@@ -3,8 +3,8 @@ import { HOME_PROFILE } from '../../player/profile.js';
 import { createSleepTimer, formatRemaining } from '../../player/sleep-timer.js';
 import { adToast } from '../shared/ad-toast.js';
 import { byId } from '../shared/dom.js';
-import { closeModal } from '../shared/overlay.js';
 import { playerTree } from '../shared/player-tree.js';
+import { wireSleepChoices } from '../shared/sleep-choices.js';
 
 /** The app's one player: the home screen's profile on the mini player's element. */
 export function createAppPlayer(): AssembledPlayer {
@@ -46,10 +46,5 @@ export function wirePlayerControls({ player }: AssembledPlayer, toRadio: () => v
       status.textContent = 'Sleep timer ended.';
     },
   });
-  for (const choice of document.querySelectorAll<HTMLElement>('[data-sleep-minutes]')) {
-    choice.addEventListener('click', () => {
-      timer.choose(Number(choice.dataset.sleepMinutes));
-      closeModal('app-sleep-modal');
-    });
-  }
+  wireSleepChoices('app-sleep-modal', timer);
 }

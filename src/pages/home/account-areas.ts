@@ -22,7 +22,7 @@ function addDashboardEntry(): void {
   const item = document.createElement('li');
   const link = document.createElement('a');
   link.id = 'nav-dashboard';
-  link.className = 'sidebar-link sidebar-dashboard';
+  link.className = 'menu-item sidebar-link sidebar-dashboard';
   link.href = '/admin';
   link.append(icon('dashboard'), 'CREATOR DASHBOARD');
   item.append(link);

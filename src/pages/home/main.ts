@@ -1,5 +1,6 @@
 import '../../styles/base.css';
 import '../../styles/overlay.css';
+import '../../styles/drawer.css';
 import '../../styles/bell.css';
 import './home.css';
 import { STATISTICS_DELAY_MS } from '../../lib/analytics.js';

@@ -1,7 +1,8 @@
 import type { Player } from '../../player/engine.js';
 import { createSleepTimer } from '../../player/sleep-timer.js';
 import { byId } from '../shared/dom.js';
-import { closeModal, openModal } from '../shared/overlay.js';
+import { openModal } from '../shared/overlay.js';
+import { wireSleepChoices } from '../shared/sleep-choices.js';
 import { homeHooks } from './hooks.js';
 
 /** The radio view, its sleep timer and the station schedule, all over the persistent player. */
@@ -31,10 +32,5 @@ export function wireRadioView(player: Player): void {
     },
   });
   byId('radio-sleep-btn').addEventListener('click', () => openModal('sleep-timer-modal'));
-  for (const choice of document.querySelectorAll<HTMLElement>('[data-sleep-minutes]')) {
-    choice.addEventListener('click', () => {
-      timer.choose(Number(choice.dataset.sleepMinutes));
-      closeModal('sleep-timer-modal');
-    });
-  }
+  wireSleepChoices('sleep-timer-modal', timer);
 }

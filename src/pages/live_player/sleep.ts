@@ -1,11 +1,11 @@
 import type { Player } from '../../player/engine.js';
 import { createSleepTimer, formatRemaining } from '../../player/sleep-timer.js';
 import { byId } from '../shared/dom.js';
-import { closeModal, openModal } from '../shared/overlay.js';
+import { openModal } from '../shared/overlay.js';
+import { wireSleepChoices } from '../shared/sleep-choices.js';
 
 /** The sleep-timer dialog: choices, OFF and the countdown line. */
 export function wireSleepTimer(player: Player): void {
-  const dialog = byId('sleep-timer-modal');
   const line = byId('sleep-countdown');
   const timer = createSleepTimer({
     onTick: (seconds) => {
@@ -17,13 +17,8 @@ export function wireSleepTimer(player: Player): void {
       line.textContent = '';
     },
   });
-  byId('sleep-btn').addEventListener('click', () => openModal(dialog));
-  for (const choice of dialog.querySelectorAll<HTMLElement>('[data-sleep-minutes]')) {
-    choice.addEventListener('click', () => {
-      timer.choose(Number(choice.dataset.sleepMinutes));
-      closeModal(dialog);
-    });
-  }
+  byId('sleep-btn').addEventListener('click', () => openModal('sleep-timer-modal'));
+  wireSleepChoices('sleep-timer-modal', timer);
   byId('sleep-off').addEventListener('click', () => {
     timer.cancel();
     line.textContent = '';
